@@ -1,0 +1,65 @@
+import { execSync } from 'node:child_process';
+import { chromium, type Browser } from '@playwright/test';
+import { startBackend, type Backend } from '../sandbox/backend/server';
+import { backendRoutes } from '../sandbox/routes';
+import { startStaticServer, type StaticServer } from '../sandbox/static-server';
+
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** What the figure is a ratio to, or null for a plain measure. */
+  ratio_to: string | null;
+}
+
+export interface BenchContext {
+  appUrl: string;
+  appDir: string;
+  backend: Backend;
+  browser: Browser;
+}
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+export async function createBenchContext(): Promise<BenchContext & { close(): Promise<void> }> {
+  const backend = await startBackend({ routes: backendRoutes });
+  const appDir = 'dist-bench';
+  execSync(`npx vite build --base ./ --outDir ${appDir} --emptyOutDir --logLevel warn`, {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_BASE_URL: backend.apiBase, VITE_CRASH_REPORT_DSN: '' },
+  });
+  const app: StaticServer = await startStaticServer(appDir, 'localhost', 0);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: chromiumArgs,
+  });
+  return {
+    appUrl: app.url,
+    appDir,
+    backend,
+    browser,
+    async close() {
+      await browser.close();
+      await Promise.allSettled([app.close(), backend.close()]);
+    },
+  };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}

@@ -1,0 +1,29 @@
+import { createBenchContext, type BenchContext, type Figure } from './context';
+import * as startPage from './start-page.bench';
+
+/** Every benchmark; each area adds its module here. */
+const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
+  { name: 'start-page', run: startPage.run },
+];
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  const ctx = await createBenchContext();
+  let failed = false;
+  try {
+    for (const bench of benches) {
+      if (only && bench.name !== only) continue;
+      try {
+        for (const figure of await bench.run(ctx)) console.log(JSON.stringify(figure));
+      } catch (error) {
+        failed = true;
+        console.error(`bench ${bench.name} failed:`, error);
+      }
+    }
+  } finally {
+    await ctx.close();
+  }
+  process.exit(failed ? 1 : 0);
+}
+
+void main();

@@ -1,0 +1,48 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { DesktopShell } from '../sandbox/desktop-shell/stand-in';
+
+/**
+ * Puts `window.myWindowAPI` into every page of the context, backed by the Node stand-in,
+ * so the app runs "as the desktop shell".
+ */
+export async function exposeDesktopShell(target: BrowserContext | Page, shell: DesktopShell): Promise<void> {
+  await target.exposeFunction('__tarvelioShellCall', async (name: string, argsJson: string) => {
+    const answer = await shell.call(name, JSON.parse(argsJson) as unknown[]);
+    return JSON.stringify(answer ?? null);
+  });
+  const pages = 'pages' in target ? () => target.pages() : () => [target];
+  shell.emit = (event, payload) => {
+    for (const page of pages()) {
+      void page
+        .evaluate(
+          ([e, p]) =>
+            (
+              window as unknown as { __tarvelioShellEmit?: (e: string, p: unknown) => void }
+            ).__tarvelioShellEmit?.(e, p),
+          [event, payload] as const,
+        )
+        .catch(() => undefined);
+    }
+  };
+  await target.addInitScript((names: string[]) => {
+    type Listener = (payload: unknown) => void;
+    const listeners: Record<string, Listener[]> = {};
+    const w = window as unknown as Record<string, unknown>;
+    w.__tarvelioShellEmit = (event: string, payload: unknown) => {
+      for (const l of listeners[event] ?? []) l(payload);
+    };
+    const call = w.__tarvelioShellCall as (name: string, args: string) => Promise<string>;
+    const api: Record<string, unknown> = {};
+    for (const name of names) {
+      api[name] = async (...args: unknown[]) => JSON.parse(await call(name, JSON.stringify(args)));
+    }
+    // calls that register a page callback rather than ask the shell
+    api.onXMLExportProgress = (cb: Listener) => {
+      (listeners.xmlExportProgress ??= []).push(cb);
+    };
+    api.offXMLExportProgress = () => {
+      listeners.xmlExportProgress = [];
+    };
+    w.myWindowAPI = api;
+  }, Object.keys(shell.handlers));
+}

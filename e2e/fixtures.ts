@@ -1,0 +1,31 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export const appUrl = (): string => process.env.E2E_APP_URL ?? 'http://localhost:8080/';
+export const apiUrl = (): string => process.env.E2E_API_URL ?? 'http://127.0.0.1:8090';
+export const collectorUrl = (): string => process.env.E2E_COLLECTOR_URL ?? '';
+
+/** Console errors and page errors seen by a page, for "no console error" checks. */
+export function watchConsole(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return errors;
+}
+
+export async function resetSandbox(): Promise<void> {
+  await fetch(`${apiUrl()}/__sandbox/reset`, { method: 'POST' });
+}
+
+export const test = base.extend<{ sandboxReset: void }>({
+  sandboxReset: [
+    async ({}, use) => {
+      await resetSandbox();
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,137 @@
+/** The demo shop the sandbox back end serves: one account, its operators, catalogue and settings. */
+
+export interface DemoUser {
+  id: number;
+  name: string;
+  type: 'admin' | 'manager' | 'user' | 'waiter';
+  access_code: string;
+  phone_access_code: string;
+  scopes: string[];
+  max_discount_percentage: number;
+  max_discount_month: number;
+}
+
+export interface DemoShop {
+  account: { username: string; password: string; name: string };
+  /** Token handed out at sign-in; the realtime room token goes with it. */
+  apiToken: string;
+  socketToken: string;
+  users: DemoUser[];
+  categories: Record<string, unknown>[];
+  departments: Record<string, unknown>[];
+  vats: Record<string, unknown>[];
+  products: Record<string, unknown>[];
+  settings: Record<string, unknown>;
+}
+
+export function createDemoShop(): DemoShop {
+  return {
+    account: { username: 'demo@tarvelio.ro', password: 'demo1234', name: 'Magazin Demo' },
+    apiToken: 'demo-api-token-7f3c9a',
+    socketToken: 'demo-room-token-2b81',
+    users: [
+      {
+        id: 1,
+        name: 'Admin Demo',
+        type: 'admin',
+        access_code: '1111',
+        phone_access_code: '9111',
+        scopes: [],
+        max_discount_percentage: 100,
+        max_discount_month: 0,
+      },
+      {
+        id: 2,
+        name: 'Ana Casier',
+        type: 'user',
+        access_code: '2222',
+        phone_access_code: '9222',
+        scopes: ['allow_discount', 'allow_x_report'],
+        max_discount_percentage: 10,
+        max_discount_month: 200,
+      },
+      {
+        id: 3,
+        name: 'Mihai Ospatar',
+        type: 'waiter',
+        access_code: '3333',
+        phone_access_code: '9333',
+        scopes: [],
+        max_discount_percentage: 0,
+        max_discount_month: 0,
+      },
+    ],
+    vats: [
+      { id: 1, name: 'A', value: 21, printer_vat_group: 'A' },
+      { id: 2, name: 'B', value: 11, printer_vat_group: 'B' },
+      { id: 3, name: 'C', value: 0, printer_vat_group: 'C' },
+    ],
+    departments: [
+      { id: 1, name: 'Bar', printer_department: 1 },
+      { id: 2, name: 'Bucatarie', printer_department: 2 },
+    ],
+    categories: [
+      { id: 1, name: 'Bauturi', order: 1, color: '#1976d2' },
+      { id: 2, name: 'Mancare', order: 2, color: '#e65100' },
+    ],
+    products: [
+      {
+        id: 1,
+        name: 'Apa plata 0.5L',
+        price: 5,
+        category_id: 1,
+        vat_id: 2,
+        department_id: 1,
+        code: '1001',
+        barcode: '5940000000011',
+        unit: 'buc',
+        sgr_package: 1,
+        sgr_quantity: 1,
+        stock: 100,
+      },
+      {
+        id: 2,
+        name: 'Cafea espresso',
+        price: 9.5,
+        category_id: 1,
+        vat_id: 1,
+        department_id: 1,
+        code: '1002',
+        barcode: '5940000000028',
+        unit: 'buc',
+        sgr_package: 0,
+        sgr_quantity: 0,
+        stock: 100,
+      },
+      {
+        id: 3,
+        name: 'Pizza Margherita',
+        price: 32,
+        category_id: 2,
+        vat_id: 2,
+        department_id: 2,
+        code: '2001',
+        barcode: '5940000000035',
+        unit: 'buc',
+        sgr_package: 0,
+        sgr_quantity: 0,
+        stock: 50,
+      },
+      {
+        id: 4,
+        name: 'Salata verde',
+        price: 18.75,
+        category_id: 2,
+        vat_id: 2,
+        department_id: 2,
+        code: '2002',
+        barcode: '5940000000042',
+        unit: 'buc',
+        sgr_package: 0,
+        sgr_quantity: 0,
+        stock: 50,
+      },
+    ],
+    settings: { interface: 'shop' },
+  };
+}

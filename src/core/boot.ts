@@ -1,0 +1,23 @@
+import type { App } from 'vue';
+import type { Router } from 'vue-router';
+import { helpersBoot } from './helpers';
+import { crashReportBoot } from './crash-reports';
+
+export interface BootHook {
+  name: string;
+  run(app: App, router: Router): void | Promise<void>;
+}
+
+/**
+ * Start-up hooks, run in this order before the first page. A hook that fails stops the
+ * start (the database hook shows its own blocking alert first).
+ * Order: database, httpClient, realtime, zoom, helpers, crashReport.
+ */
+export const bootHooks: BootHook[] = [
+  { name: 'helpers', run: (app) => helpersBoot(app) },
+  { name: 'crashReport', run: (app, router) => crashReportBoot(app, router) },
+];
+
+export async function runBootHooks(app: App, router: Router, hooks: BootHook[] = bootHooks): Promise<void> {
+  for (const hook of hooks) await hook.run(app, router);
+}
