@@ -1,9 +1,11 @@
 import { createBenchContext, type BenchContext, type Figure } from './context';
 import * as startPage from './start-page.bench';
+import * as saleAddLine from './sale-add-line.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'start-page', run: startPage.run },
+  { name: 'sale-add-line', run: saleAddLine.run },
 ];
 
 async function main(): Promise<void> {

@@ -78,7 +78,9 @@ function defaultStorage(): Storage | undefined {
 }
 
 /** The stored record, validated; null when none is stored or it cannot be read. */
-export function readStoredCashRegisterConfig(storage: Storage | undefined = defaultStorage()): StoredCashRegisterConfig | null {
+export function readStoredCashRegisterConfig(
+  storage: Storage | undefined = defaultStorage(),
+): StoredCashRegisterConfig | null {
   let raw: string | null = null;
   try {
     raw = storage?.getItem(CASH_REGISTER_CONFIG_KEY) ?? null;
@@ -102,7 +104,10 @@ export interface ReadConfigOptions {
 }
 
 /** The register configuration with its defaults; never fails. */
-export function readCashRegisterConfig(storage?: Storage, options: ReadConfigOptions = {}): CashRegisterConfig {
+export function readCashRegisterConfig(
+  storage?: Storage,
+  options: ReadConfigOptions = {},
+): CashRegisterConfig {
   const stored = readStoredCashRegisterConfig(storage ?? defaultStorage());
   const fallback = options.fallbackDriverType?.trim().toLowerCase() || DEFAULT_DRIVER_TYPE;
   return {

@@ -68,7 +68,10 @@ function count(value: unknown): number | null {
 }
 
 /** The verdict on a failed fiscal print, from the register's evidence and the expected total (lei). */
-export function classifyReceiptOutcome(failure: FailedPrint, expectedTotal: number | null | undefined): ReceiptClassification {
+export function classifyReceiptOutcome(
+  failure: FailedPrint,
+  expectedTotal: number | null | undefined,
+): ReceiptClassification {
   const evidence = failure.printer ?? null;
   const transient = isTransientError(failure.message);
   const fiscalBefore = count(evidence?.fiscalNumberBefore);
@@ -210,7 +213,9 @@ function errorText(error: unknown): string {
 }
 
 /** Runs a read until its answer is usable (a whole document number, or a lasting failure); answers the last answer. */
-export async function readBackWithRetry<T extends { success?: boolean; error?: string | null; number?: unknown }>(
+export async function readBackWithRetry<
+  T extends { success?: boolean; error?: string | null; number?: unknown },
+>(
   read: () => Promise<T | null | undefined>,
   options: ReadBackOptions = {},
 ): Promise<T | { success: false; error: string } | null | undefined> {
@@ -243,7 +248,11 @@ export interface OperatorConfig {
 /** Operator code, password and till number for the register, with their defaults. */
 export function getOperatorConfig(storage?: Storage): OperatorConfig {
   const config = readCashRegisterConfig(storage);
-  return { operatorCode: config.operatorCode, operatorPassword: config.operatorPassword, tillNumber: config.tillNumber };
+  return {
+    operatorCode: config.operatorCode,
+    operatorPassword: config.operatorPassword,
+    tillNumber: config.tillNumber,
+  };
 }
 
 /** Data of the Datecs "open fiscal receipt" command. */

@@ -196,10 +196,18 @@ export function buildReceiptCommandLines(
   if (receipt.fiscal_code != null) lines.push(commandLine('CF', receipt.fiscal_code));
 
   if (isOn(settings.receipt_number_on_fiscal) && present(receipt.order_number)) {
-    lines.push(commandLine('TL', DASHES), commandLine('TL', `NOTA DE PLATA - ${receipt.order_number}`), commandLine('TL', DASHES));
+    lines.push(
+      commandLine('TL', DASHES),
+      commandLine('TL', `NOTA DE PLATA - ${receipt.order_number}`),
+      commandLine('TL', DASHES),
+    );
     if (present(receipt.delivery_type)) {
       const type = String(receipt.delivery_type);
-      lines.push(type === 'pickup' ? 'TL^COMANDA LA PACHET' : commandLine('TL', `LA DOMICILIU - ${type.toUpperCase()}`));
+      lines.push(
+        type === 'pickup'
+          ? 'TL^COMANDA LA PACHET'
+          : commandLine('TL', `LA DOMICILIU - ${type.toUpperCase()}`),
+      );
       lines.push(commandLine('TL', DASHES));
     }
   }
@@ -208,14 +216,19 @@ export function buildReceiptCommandLines(
   const deposits: ReceiptCommandLine[] = [];
   for (const line of receipt.products) {
     const name = String(line.name ?? '');
-    if (line.um == null) return { ok: false, message: `Produsul „${name}” nu are unitate de măsură; bonul nu poate fi emis.` };
+    if (line.um == null)
+      return { ok: false, message: `Produsul „${name}” nu are unitate de măsură; bonul nu poate fi emis.` };
     const quantity = num(line.quantity);
     const unitPrice = num(line.unit_price);
     if (!Number.isFinite(quantity) || !Number.isFinite(unitPrice)) {
-      return { ok: false, message: `Produsul „${name}” are cantitatea sau prețul invalid; bonul nu poate fi emis.` };
+      return {
+        ok: false,
+        message: `Produsul „${name}” are cantitatea sau prețul invalid; bonul nu poate fi emis.`,
+      };
     }
 
-    let group: unknown = line.vat_group_number != null ? line.vat_group_number : vatById.get(String(line.vat_id))?.group_number;
+    let group: unknown =
+      line.vat_group_number != null ? line.vat_group_number : vatById.get(String(line.vat_id))?.group_number;
     if (!present(group) || num(group) === 0) group = vatGroupFromRate(line.vat);
 
     let printedName = name;
@@ -228,17 +241,40 @@ export function buildReceiptCommandLines(
     if (dept && present(dept.department_index)) department = String(dept.department_index);
 
     lines.push(
-      commandLine(quantity < 0 ? 'VS' : 'S', printedName, formatAmount(unitPrice), formatQuantity(quantity), unitText(String(line.um)), String(group), department),
+      commandLine(
+        quantity < 0 ? 'VS' : 'S',
+        printedName,
+        formatAmount(unitPrice),
+        formatQuantity(quantity),
+        unitText(String(line.um)),
+        String(group),
+        department,
+      ),
     );
     lines.push(...buildDiscountLines(line, options.tremol));
 
     if (hasDepositPackaging(line)) {
       const packages = quantity * (num(line.sgr_quantity) || 0);
-      const vat = present(settings.sgr_vat_index) ? String(settings.sgr_vat_index) : line.vat_id == null ? '5' : '4';
+      const vat = present(settings.sgr_vat_index)
+        ? String(settings.sgr_vat_index)
+        : line.vat_id == null
+          ? '5'
+          : '4';
       const sgrDepartment = num(settings.sgr_department);
-      const depositDepartment = Number.isFinite(sgrDepartment) && sgrDepartment !== 0 ? String(sgrDepartment) : department;
+      const depositDepartment =
+        Number.isFinite(sgrDepartment) && sgrDepartment !== 0 ? String(sgrDepartment) : department;
       // A reversed line gives its deposit back too.
-      deposits.push(commandLine(quantity < 0 ? 'VS' : 'S', 'Ambalaj SGR', '050', formatQuantity(packages), 'buc', vat, depositDepartment));
+      deposits.push(
+        commandLine(
+          quantity < 0 ? 'VS' : 'S',
+          'Ambalaj SGR',
+          '050',
+          formatQuantity(packages),
+          'buc',
+          vat,
+          depositDepartment,
+        ),
+      );
     }
   }
 
@@ -248,7 +284,8 @@ export function buildReceiptCommandLines(
     if (text.includes('%')) {
       const percent = num(text.slice(0, text.indexOf('%')));
       const value = num(receipt.general_discount_value);
-      if (options.tremol && Number.isFinite(value) && value > 0) lines.push('ST^', commandLine('DV', formatAmount(value)));
+      if (options.tremol && Number.isFinite(value) && value > 0)
+        lines.push('ST^', commandLine('DV', formatAmount(value)));
       else if (Number.isFinite(percent)) lines.push('ST^', commandLine('DP', formatPercentage(percent)));
     } else {
       const amount = text === '' ? 0 : num(text);
@@ -285,7 +322,8 @@ export function buildReceiptCommandLines(
 
   for (const [field, type] of TENDERS) {
     const amount = num(receipt[field]);
-    if (receipt[field] != null && Number.isFinite(amount) && amount !== 0) lines.push(commandLine('P', type, formatAmount(amount)));
+    if (receipt[field] != null && Number.isFinite(amount) && amount !== 0)
+      lines.push(commandLine('P', type, formatAmount(amount)));
   }
   for (const n of [1, 2, 3] as const) {
     const raw = receipt[`custom_payment_${n}`];
@@ -293,14 +331,21 @@ export function buildReceiptCommandLines(
     if (raw == null || !Number.isFinite(amount) || amount === 0) continue;
     const index = settings[`custom_payment_${n}_index`];
     if (!present(index) || !/^\d+$/.test(String(index).trim())) {
-      const label = present(settings[`custom_payment_${n}`]) ? String(settings[`custom_payment_${n}`]) : `Plata personalizată ${n}`;
-      return { ok: false, message: `Metoda de plată „${label}” nu are tipul de plată al casei de marcat configurat.` };
+      const label = present(settings[`custom_payment_${n}`])
+        ? String(settings[`custom_payment_${n}`])
+        : `Plata personalizată ${n}`;
+      return {
+        ok: false,
+        message: `Metoda de plată „${label}” nu are tipul de plată al casei de marcat configurat.`,
+      };
     }
     lines.push(commandLine('P', String(index).trim(), formatAmount(amount)));
   }
 
-  if (present(settings.cash_register_line1)) lines.push(commandLine('TL', String(settings.cash_register_line1)));
-  if (present(settings.cash_register_line2)) lines.push(commandLine('TL', String(settings.cash_register_line2)));
+  if (present(settings.cash_register_line1))
+    lines.push(commandLine('TL', String(settings.cash_register_line1)));
+  if (present(settings.cash_register_line2))
+    lines.push(commandLine('TL', String(settings.cash_register_line2)));
 
   return { ok: true, lines };
 }
@@ -366,9 +411,20 @@ export async function sendReceiptToCashRegister(
   let print: FiscalPrintResult;
   if (!built.ok) {
     // Nothing went to the register: the receipt is proven absent.
-    print = { status: false, message: built.message, step: 'validation', printer: null, source: routeOf(config) };
+    print = {
+      status: false,
+      message: built.message,
+      step: 'validation',
+      printer: null,
+      source: routeOf(config),
+    };
   } else {
-    if (config.driverType === 'native' && config.active && config.manufacturer && (config.port || config.ipAddress)) {
+    if (
+      config.driverType === 'native' &&
+      config.active &&
+      config.manufacturer &&
+      (config.port || config.ipAddress)
+    ) {
       try {
         await deps.initializeCashRegister();
       } catch {

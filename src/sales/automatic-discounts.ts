@@ -69,7 +69,12 @@ export function findAutomaticDiscount(
   for (const discount of discounts) {
     if (!inPeriod(discount, nowText)) continue;
     if (!(discount.active_hours ?? []).some((h) => activeNow(h, now, timeText))) continue;
-    if (!(discount.categories ?? []).some((c) => c.product_category_id != null && String(c.product_category_id) === category)) continue;
+    if (
+      !(discount.categories ?? []).some(
+        (c) => c.product_category_id != null && String(c.product_category_id) === category,
+      )
+    )
+      continue;
     return discount;
   }
   return null;

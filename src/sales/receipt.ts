@@ -105,7 +105,10 @@ export function normalizeReceiptLines<T extends Partial<ReceiptLine>>(
 }
 
 /** A fresh line for a product: its row, `unit_price` = `price`, no discount. */
-export function lineFromProduct(product: ProductRecord & { on_receipts?: number }, quantity: number): ReceiptLine {
+export function lineFromProduct(
+  product: ProductRecord & { on_receipts?: number },
+  quantity: number,
+): ReceiptLine {
   // The tile's counter belongs to the tile, not to the line.
   const { on_receipts: _tileCount, ...row } = product;
   return {

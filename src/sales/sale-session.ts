@@ -2,7 +2,14 @@ import { roundTo } from '../core/round';
 import { calculateProductTotal } from '../core/database/line-total';
 import type { AutomaticDiscount, CatalogueProduct, ProductRecord } from '../core/database/records';
 import { automaticDiscountText, findAutomaticDiscount } from './automatic-discounts';
-import { createEmptyReceipt, lineFromProduct, toFiniteNumber, type DeliveryType, type Receipt, type ReceiptLine } from './receipt';
+import {
+  createEmptyReceipt,
+  lineFromProduct,
+  toFiniteNumber,
+  type DeliveryType,
+  type Receipt,
+  type ReceiptLine,
+} from './receipt';
 import { formatMoney, tipFromReceived, totalReceipt, type TipFromReceived } from './totals';
 
 /** Slots side by side outside the restaurant interface. */
@@ -73,7 +80,7 @@ export interface SaleSessionDeps {
   screen?: Partial<SaleScreen>;
   now?: () => Date;
   /** Lets the page make the state reactive (pass Vue's `reactive`). */
-  wrap?: <T extends object>(state: T) => T;
+  wrap?: (state: SaleState) => SaleState;
   /** Where a failing display or table hook is reported. */
   onHookError?: (where: string, error: unknown) => void;
 }
@@ -102,7 +109,9 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /** The refusal dialog's texts. */
-export function insufficientStockMessage(line: Pick<ReceiptLine, 'name' | 'barcode' | 'stock' | 'price'> & { unit_price?: number | null }): StockDialogMessage {
+export function insufficientStockMessage(
+  line: Pick<ReceiptLine, 'name' | 'barcode' | 'stock' | 'price'> & { unit_price?: number | null },
+): StockDialogMessage {
   const price = toFiniteNumber(line.unit_price ?? line.price);
   return {
     title: 'Stoc insuficient',
@@ -121,7 +130,7 @@ export type SaleSession = ReturnType<typeof createSaleSession>;
 
 /** The receipt slots of the sales page and the operations that build a sale. */
 export function createSaleSession(deps: SaleSessionDeps) {
-  const wrap = deps.wrap ?? (<T extends object>(s: T) => s);
+  const wrap = deps.wrap ?? ((s: SaleState) => s);
   const now = deps.now ?? (() => new Date());
   const settings = deps.settings;
   const restaurant = settings.interface === 'restaurant';
@@ -165,13 +174,15 @@ export function createSaleSession(deps: SaleSessionDeps) {
 
   function existingQuantityOnReceipt(productId: unknown): number {
     let sum = 0;
-    for (const line of receipt().products) if (sameId(line.id, productId)) sum += toFiniteNumber(line.quantity);
+    for (const line of receipt().products)
+      if (sameId(line.id, productId)) sum += toFiniteNumber(line.quantity);
     return roundTo(sum, 3);
   }
 
   function quantityOnAllSlots(productId: unknown): number {
     let sum = 0;
-    for (const slot of state.slots) for (const line of slot.products) if (sameId(line.id, productId)) sum += toFiniteNumber(line.quantity);
+    for (const slot of state.slots)
+      for (const line of slot.products) if (sameId(line.id, productId)) sum += toFiniteNumber(line.quantity);
     return roundTo(sum, 3);
   }
 
@@ -181,11 +192,14 @@ export function createSaleSession(deps: SaleSessionDeps) {
   }
 
   function isStockInsufficient(line: Pick<ProductRecord, 'type' | 'stock'>, quantity: number): boolean {
-    if (settings.filter_stock !== 'gt_than_zero' || state.warehouseTransfer || line.type === 'services') return false;
+    if (settings.filter_stock !== 'gt_than_zero' || state.warehouseTransfer || line.type === 'services')
+      return false;
     return quantity > toFiniteNumber(line.stock);
   }
 
-  function showInsufficientStockDialog(line: Pick<ReceiptLine, 'name' | 'barcode' | 'stock' | 'price'> & { unit_price?: number | null }): void {
+  function showInsufficientStockDialog(
+    line: Pick<ReceiptLine, 'name' | 'barcode' | 'stock' | 'price'> & { unit_price?: number | null },
+  ): void {
     const screen = deps.screen;
     let closed: unknown;
     try {
@@ -218,7 +232,11 @@ export function createSaleSession(deps: SaleSessionDeps) {
     }
   }
 
-  async function addProductToReceipt(product: ProductRecord | null | undefined, quantity: number, forceNewLine = false): Promise<boolean> {
+  async function addProductToReceipt(
+    product: ProductRecord | null | undefined,
+    quantity: number,
+    forceNewLine = false,
+  ): Promise<boolean> {
     if (!product) return false;
     const qty = toFiniteNumber(quantity);
     const current = receipt();
@@ -258,7 +276,8 @@ export function createSaleSession(deps: SaleSessionDeps) {
     // The pushed element, not `line`: with a reactive state that is the tracked copy.
     const added = current.products[current.products.length - 1];
     if (current.products.length > 3) quietly('scrollToLastLine', () => deps.screen?.scrollToLastLine?.());
-    if (state.receiptFolded) quietly('notifyAdded', () => deps.screen?.notifyAdded?.(`Produsul ${added.name} adăugat cu succes`));
+    if (state.receiptFolded)
+      quietly('notifyAdded', () => deps.screen?.notifyAdded?.(`Produsul ${added.name} adăugat cu succes`));
     refreshTile(product.id);
     showChange(String(added.name ?? ''));
     if (added.unit_price === 0) {
@@ -335,7 +354,10 @@ export function createSaleSession(deps: SaleSessionDeps) {
   /** Clears the delivery type and answers the platforms the chooser offers. */
   function openOrderingPlatformSelection(): { value: DeliveryType; label: string }[] {
     receipt().delivery_type = null;
-    return ORDERING_PLATFORMS.filter((p) => settings[p.setting] === true).map(({ value, label }) => ({ value, label }));
+    return ORDERING_PLATFORMS.filter((p) => settings[p.setting] === true).map(({ value, label }) => ({
+      value,
+      label,
+    }));
   }
 
   function chooseOrderingPlatform(platform: DeliveryType): void {
@@ -344,7 +366,9 @@ export function createSaleSession(deps: SaleSessionDeps) {
   }
 
   /** The keypad's line for an unknown barcode: added as it is and selected. */
-  async function onNewProduct(product: ProductRecord): Promise<boolean> {
+  async function onNewProduct(
+    product: ProductRecord & Pick<Partial<ReceiptLine>, 'vat_group_number'>,
+  ): Promise<boolean> {
     const added = await addProductToReceipt(product, 1, true);
     quietly('clearSearch', () => deps.screen?.clearSearch?.());
     const lines = receipt().products;

@@ -1,13 +1,16 @@
 import { roundTo } from '../core/round';
-import { calculateProductTotal, lineDepositValue, type LineDepositInput, type LineTotalInput } from '../core/database/line-total';
+import {
+  calculateProductTotal,
+  lineDepositValue,
+  type LineDepositInput,
+  type LineTotalInput,
+} from '../core/database/line-total';
 
 // Receipt arithmetic: plain functions over plain records. The total is always
 // recomputed from the lines; there is no running sum to drift.
 
 export type AdjustmentText =
-  | { kind: 'none' }
-  | { kind: 'amount'; value: number }
-  | { kind: 'percent'; value: number };
+  { kind: 'none' } | { kind: 'amount'; value: number } | { kind: 'percent'; value: number };
 
 const AMOUNT_PATTERN = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

@@ -21,10 +21,7 @@ export interface LineDepositInput {
 /** Lei of deposit per package under the deposit-return scheme. */
 export const SGR_DEPOSIT_UNIT_PRICE = 0.5;
 
-type Discount =
-  | { kind: 'none' }
-  | { kind: 'amount'; value: number }
-  | { kind: 'percent'; value: number };
+type Discount = { kind: 'none' } | { kind: 'amount'; value: number } | { kind: 'percent'; value: number };
 
 function finite(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
