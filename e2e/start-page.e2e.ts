@@ -1,6 +1,8 @@
 import { test, expect, appUrl, watchConsole } from './fixtures';
 import { createDesktopShell } from '../sandbox/desktop-shell/stand-in';
 import { exposeDesktopShell } from './desktop';
+// the window.myWindowAPI declaration, for page.evaluate below
+import type {} from '../src/platform/desktop-bridge';
 
 const MAIN_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 
