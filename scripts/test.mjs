@@ -10,11 +10,12 @@ mkdirSync('.tmp', { recursive: true });
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 let stepsFailed = 0;
 
-function step(name, command, args) {
+function step(name, command, args, { counts = true } = {}) {
   console.log(`\n== ${name}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) {
-    stepsFailed++;
+    // test runs are counted from their reports; a failed check counts as one failure
+    if (counts) stepsFailed++;
     console.log(`== ${name} failed`);
   }
   return result.status === 0;
@@ -26,16 +27,15 @@ step('typecheck (node)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json'])
 step('lint', 'npx', ['eslint', '.']);
 
 rmSync('.tmp/vitest.json', { force: true });
-step('unit tests', 'npx', [
-  'vitest',
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  '--outputFile.json=.tmp/vitest.json',
-]);
+step(
+  'unit tests',
+  'npx',
+  ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile.json=.tmp/vitest.json'],
+  { counts: false },
+);
 
 rmSync('.tmp/playwright.json', { force: true });
-step('browser tests', 'npx', ['playwright', 'test']);
+step('browser tests', 'npx', ['playwright', 'test'], { counts: false });
 
 let passed = 0;
 let failed = 0;
@@ -56,5 +56,6 @@ if (existsSync('.tmp/playwright.json')) {
 } else {
   failed++;
 }
+failed += stepsFailed;
 console.log(`\n${passed} passed, ${failed} failed`);
-process.exit(failed > 0 || stepsFailed > 0 ? 1 : 0);
+process.exit(failed > 0 ? 1 : 0);
