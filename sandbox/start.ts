@@ -1,12 +1,17 @@
 import { startBackend } from './backend/server';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
+import { startFiscalNet } from './fiscalnet/server';
 
 /** What `npm start` runs: the world around the till, and the built app at http://localhost:8080. */
 async function main(): Promise<void> {
   const backend = await startBackend({
     port: Number(process.env.SANDBOX_API_PORT ?? 8090),
     routes: backendRoutes,
+  });
+  const fiscalNet = await startFiscalNet({
+    host: process.env.SANDBOX_FISCALNET_HOST ?? '127.0.0.1',
+    port: Number(process.env.SANDBOX_FISCALNET_PORT ?? 65400),
   });
   const app = await startStaticServer(
     process.env.APP_DIST ?? 'dist',
@@ -16,10 +21,11 @@ async function main(): Promise<void> {
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
+  console.log(`FiscalNet simulator: ${fiscalNet.url}`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   const stop = async () => {
-    await Promise.allSettled([backend.close(), app.close()]);
+    await Promise.allSettled([backend.close(), fiscalNet.close(), app.close()]);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

@@ -1,4 +1,5 @@
 import { windowArea } from './window-area';
+import { networkArea } from './network-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -31,7 +32,7 @@ export interface DesktopShell {
 
 export type ShellArea = (shell: DesktopShell) => Record<string, Handler>;
 
-export const shellAreas: ShellArea[] = [windowArea];
+export const shellAreas: ShellArea[] = [windowArea, networkArea];
 
 export function createDesktopShell(
   options: Partial<DesktopShellOptions> = {},

@@ -2,6 +2,7 @@ import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { helpersBoot } from './helpers';
 import { crashReportBoot } from './crash-reports';
+import { httpClientBoot } from './backend/http-client-boot';
 
 export interface BootHook {
   name: string;
@@ -14,6 +15,7 @@ export interface BootHook {
  * Order: database, httpClient, realtime, zoom, helpers, crashReport.
  */
 export const bootHooks: BootHook[] = [
+  { name: 'httpClient', run: (app, router) => httpClientBoot(app, router) },
   { name: 'helpers', run: (app) => helpersBoot(app) },
   { name: 'crashReport', run: (app, router) => crashReportBoot(app, router) },
 ];

@@ -1,0 +1,168 @@
+import type { FiscalOperationResult } from './fiscal-results';
+
+/**
+ * What the fiscal service needs of the built-in drivers. The driver classes and their
+ * connections plug in through `NativeDriverFactory`; until they do, the built-in route
+ * answers that no driver can be created.
+ */
+
+/** The register configuration fields that the route choice reads. */
+export interface RouteConfig {
+  /** False when no configuration is stored at all. */
+  stored: boolean;
+  active: boolean;
+  driverType: string;
+  manufacturer: string | null;
+  model: string | null;
+  connectionType: string | null;
+  port: string | null;
+  baudRate: number | null;
+  ipAddress: string | null;
+  tcpPort: number | null;
+}
+
+export interface ConnectionParams {
+  connectionString: string;
+  connectionParam: number | null;
+  connectionType: 'bluecash' | 'lan' | 'usb' | 'serial';
+}
+
+/** The answer of a receipt printed by a built-in driver. */
+export interface DriverReceiptResult {
+  success: boolean;
+  receiptNumber?: string | number | null;
+  message?: string;
+  error?: string | null;
+  step?: string | null;
+  printer?: unknown;
+  trace?: unknown;
+  evidence?: unknown;
+}
+
+/** The one driver object of the run. */
+export interface CashRegisterDriver {
+  isDeviceConnected(): boolean;
+  disconnect(): Promise<unknown> | unknown;
+  printFiscalReceipt(lines: string[]): Promise<DriverReceiptResult>;
+  printNonFiscalReceipt?(lines: string[]): Promise<FiscalOperationResult>;
+  xReport(): Promise<FiscalOperationResult>;
+  zReport(): Promise<FiscalOperationResult>;
+  openDrawer(): Promise<FiscalOperationResult>;
+  cancelReceipt(): Promise<FiscalOperationResult>;
+  cashInOut(amount: number): Promise<FiscalOperationResult>;
+}
+
+export interface NativeDriverRequest {
+  config: RouteConfig;
+  manufacturer: 'datecs' | 'tremol' | 'daisy';
+  model: string;
+  params: ConnectionParams;
+  platform: Platform;
+}
+
+/** Creates and connects the maker's driver object; fails with the driver's last error. */
+export type NativeDriverFactory = (request: NativeDriverRequest) => Promise<CashRegisterDriver>;
+
+export type XmlReportRange = { startZ: number; endZ: number } | { startDate: string; endDate: string };
+
+export interface XmlExportResult {
+  status: 'OK' | 'ERR';
+  message: string;
+  files?: { name: string; dataBase64: string }[];
+}
+
+/** The report operations of a maker's driver module that the service reaches directly. */
+export interface ReportDriverModule {
+  monthlyReport(
+    connectionString: string,
+    connectionParam: number | null,
+    range: { startDate: string; endDate: string; detailed: boolean },
+  ): Promise<FiscalOperationResult>;
+  exportXMLReports?(
+    connectionString: string,
+    connectionParam: number | null,
+    range: XmlReportRange,
+    onProgress?: (progress: unknown) => void,
+  ): Promise<XmlExportResult>;
+}
+
+export type Platform = 'desktop' | 'android' | 'browser';
+
+const MAKERS = ['datecs', 'tremol', 'daisy'] as const;
+const DEFAULT_MODELS = { datecs: 'DP-25', tremol: 'FP-21', daisy: 'Daisy' } as const;
+
+export function makerOf(config: Pick<RouteConfig, 'manufacturer'>): (typeof MAKERS)[number] | null {
+  const maker = (config.manufacturer ?? '').toLowerCase();
+  return (MAKERS as readonly string[]).includes(maker) ? (maker as (typeof MAKERS)[number]) : null;
+}
+
+export const defaultModel = (maker: (typeof MAKERS)[number]): string => DEFAULT_MODELS[maker];
+
+const hasTarget = (config: RouteConfig): boolean =>
+  Boolean(config.port) ||
+  Boolean(config.ipAddress) ||
+  (config.connectionType ?? '').toLowerCase() === 'bluecash';
+
+/** The built-in route has what it needs to reach a register. */
+export function isNativeConfigured(config: RouteConfig): boolean {
+  return config.stored && config.active && Boolean(config.manufacturer) && hasTarget(config);
+}
+
+const ANDROID_CONNECTIONS = new Set(['bluecash', 'lan', 'ip', 'usb', 'serial']);
+
+export function supportsNativeDriver(config: RouteConfig, platform: Platform): boolean {
+  if (config.driverType && config.driverType !== 'native') return false;
+  if (!config.manufacturer || !hasTarget(config)) return false;
+  if (platform === 'desktop') return true;
+  if (platform === 'android') return ANDROID_CONNECTIONS.has((config.connectionType ?? '').toLowerCase());
+  return false;
+}
+
+export function defaultTcpPort(maker: string | null): number {
+  return (maker ?? '').toLowerCase() === 'tremol' ? 4999 : 3999;
+}
+
+/** The connection string and parameter of the configured connection; fails with the reason. */
+export function resolveConnectionParams(config: RouteConfig): ConnectionParams {
+  let type = (config.connectionType ?? '').toLowerCase();
+  if (type === 'ip') type = config.port && !config.ipAddress ? 'serial' : 'lan';
+  else if (type === '' || type === 'auto') type = config.ipAddress ? 'lan' : config.port ? 'serial' : type;
+
+  const maker = (config.manufacturer ?? '').toLowerCase();
+  if (maker === 'daisy' && type === 'lan') {
+    throw new Error('Casele de marcat Daisy nu suportă conexiune LAN — folosiți portul serial/USB');
+  }
+  switch (type) {
+    case 'bluecash':
+      return { connectionString: 'bluecash', connectionParam: null, connectionType: 'bluecash' };
+    case 'lan': {
+      if (!config.ipAddress) throw new Error('IP address is required for LAN connection');
+      const port = config.tcpPort || defaultTcpPort(maker);
+      return {
+        connectionString: `${config.ipAddress}:${port}`,
+        connectionParam: port,
+        connectionType: 'lan',
+      };
+    }
+    case 'usb':
+    case 'serial':
+      if (!config.port) throw new Error('Port is required for USB/Serial connection');
+      return {
+        connectionString: config.port,
+        connectionParam: config.baudRate || 115200,
+        connectionType: type,
+      };
+    default:
+      throw new Error(`Invalid connection type: ${config.connectionType ?? ''}`);
+  }
+}
+
+/** Why the monthly report and the XML export cannot run, or null when they can. */
+export function nativeOnlyError(config: RouteConfig): string | null {
+  if (!config.stored) return 'Casa de marcat nu este configurată';
+  if (config.driverType !== 'native') {
+    return 'Disponibil doar cu driverul nativ al casei de marcat (nu prin FiscalNet/FisCool)';
+  }
+  if (!isNativeConfigured(config)) return 'Casa de marcat nativă nu este configurată complet';
+  return null;
+}
