@@ -96,16 +96,12 @@ describe('token and device identity', () => {
   });
 
   it.each([
-    [
-      'a named desktop',
-      { deviceId: 'DESK-7', name: 'Casa 1' },
-      { 'x-pos-device-id': 'DESK-7', 'x-pos-device-name': 'Casa 1' },
-    ],
-    ['a desktop without a name', { deviceId: 'DESK-8', name: '' }, { 'x-pos-device-id': 'DESK-8' }],
+    ['a named desktop', { deviceId: 'DESK-7', name: 'Casa 1' }, { id: 'DESK-7', name: 'Casa 1' }],
+    ['a desktop without a name', { deviceId: 'DESK-8', name: '' }, { id: 'DESK-8', name: undefined }],
     [
       'a name outside Latin-1',
       { deviceId: 'DESK-9', name: 'Casă 2' },
-      { 'x-pos-device-id': 'DESK-9', 'x-pos-device-name': 'Cas%C4%83%202' },
+      { id: 'DESK-9', name: 'Cas%C4%83%202' },
     ],
   ])(
     'on the desktop shell, %s sends its identity to the back end alone',
@@ -115,10 +111,7 @@ describe('token and device identity', () => {
       await ensureDeviceIdentity();
       await client.get('v1/ping');
       const sent = lastHeaders(backend);
-      expect({ id: sent['x-pos-device-id'], name: sent['x-pos-device-name'] }).toEqual({
-        id: expected['x-pos-device-id'],
-        name: expected['x-pos-device-name'],
-      });
+      expect({ id: sent['x-pos-device-id'], name: sent['x-pos-device-name'] }).toEqual(expected);
 
       await client.get(`${elsewhere.apiBase}v1/ping`).catch(() => undefined);
       await client.post(fiscalNet.url, ['X^']);
