@@ -5,6 +5,8 @@ import { setHttpClientUi, type HttpNotice } from '@/core/backend/http-client';
 import { CashRegisterService, type FiscoolRoute } from './fiscal-service';
 import { CARD_RESULT_UNKNOWN, fiscalNetAddress } from './fiscalnet/fiscalnet-client';
 import type { CashRegisterDriver, NativeDriverFactory } from './native-route';
+import { sendReceiptToCashRegister, type ReceiptSenderDeps } from './receipt-lines';
+import type { TaxReceipt, TaxReceiptItem, VatRecord } from '@/core/database/records';
 
 // the platform tests import the screen toolkit, which needs a window; this file has none
 vi.mock('quasar', () => ({ Platform: { is: {} } }));
@@ -57,6 +59,127 @@ const configure = (config: Record<string, unknown>) =>
 
 // Cafea 7.50 × 2 with 10 %, Apa 5.00 × 1, paid 20.00 cash: 13.50 + 5.00 = 18.50, change 1.50
 const SALE = ['S^Cafea^750^2000^buc^1^1', 'DP^1000', 'ST^', 'S^Apa plata^500^1000^buc^2^1', 'P^1^2000'];
+
+describe('a stored sale printed through the fiscal service', () => {
+  const item = (fields: Partial<TaxReceiptItem>): TaxReceiptItem => ({
+    tax_receipt_id: 7,
+    product_id: 1,
+    name: null,
+    quantity: 1,
+    um: 'buc - bucata',
+    category_id: null,
+    type: null,
+    price: 0,
+    vat: 21,
+    barcode: null,
+    department_id: null,
+    discount: 0,
+    vat_id: 1,
+    category: null,
+    department: null,
+    unit_price: 0,
+    description: null,
+    discount_added_by: null,
+    discount_value: 0,
+    ...fields,
+  });
+  const stored: TaxReceipt & { products: TaxReceiptItem[] } = {
+    id: 7,
+    operator_name: 'Ana',
+    price: 24.22,
+    cash: 20,
+    card: 4.22,
+    ticket: null,
+    online: 0,
+    voucher: 0,
+    fiscal_code: 'RO123456',
+    sent_to_server: 0,
+    created_at: '2027-01-01 09:30:00',
+    sent_to_cash_register: 1,
+    receipt_number: null,
+    voucher_id: null,
+    delivery_type: 'glovo',
+    file_name: null,
+    general_discount: '5%',
+    tip_value: null,
+    informations: null,
+    order_number: 17,
+    floor_table_id: null,
+    general_discount_value: 1.28,
+    tip: null,
+    custom_payment_1: 0,
+    custom_payment_2: 0,
+    custom_payment_3: 0,
+    products: [
+      item({ name: 'Cafea', quantity: 2, unit_price: 7.5, price: 13.5, discount: '10%', department_id: 2 }),
+      item({
+        name: 'Apa plata',
+        quantity: 3,
+        unit_price: 5,
+        price: 15,
+        vat: 11,
+        vat_id: null,
+        department_id: 99,
+      }),
+      item({ name: 'Fursec', quantity: -1, unit_price: 3, price: -3 }),
+    ],
+  };
+  const vats: VatRecord[] = [{ id: 1, name: 'A', value: 21, group_number: 1 } as VatRecord];
+  const settings = { receipt_number_on_fiscal: true, cash_register_line1: 'Va multumim!' };
+  const departments = [{ id: 2, name: 'Bar', department_index: 3 }];
+  const dashes = 'TL^' + '-'.repeat(27);
+
+  const send = (service: CashRegisterService) => {
+    const deps: ReceiptSenderDeps = {
+      printFiscalReceipt: (lines) => service.printFiscalReceipt(lines),
+      initializeCashRegister: () => service.initializeCashRegister(),
+      getVats: async () => vats,
+    };
+    return sendReceiptToCashRegister(stored, settings, [], departments, { total: stored.price }, deps);
+  };
+
+  it('reaches FiscalNet as exactly these lines and comes back with the register number', async () => {
+    expect(await send(new CashRegisterService())).toMatchObject({ status: true, number: '1', outcome: null });
+    expect(sim.lines).toEqual([
+      [
+        'CF^RO123456',
+        dashes,
+        'TL^NOTA DE PLATA - 17',
+        dashes,
+        'TL^LA DOMICILIU - GLOVO',
+        dashes,
+        'S^Cafea^750^2000^buc^1^3',
+        'DP^1000',
+        'ST^',
+        'S^Apa plata^500^3000^buc^2^3',
+        'VS^Fursec^300^1000^buc^1^3',
+        'ST^',
+        'DP^500',
+        'P^1^2000',
+        'P^2^422',
+        'TL^Va multumim!',
+      ],
+    ]);
+    expect(sim.state.receipts[0]).toMatchObject({ total: 2422, paid: 2422, buyer: 'RO123456' });
+  });
+
+  it('a refusal and a dead middleware come back as failed sales, never as printed', async () => {
+    sim.failNext({ kind: 'refuse', info: 'Eroare de comunicare cu casa', code: 5 });
+    expect(await send(new CashRegisterService())).toMatchObject({
+      status: false,
+      number: null,
+      message: 'Eroare de comunicare cu casa',
+      outcome: 'unknown',
+    });
+    localStorage.setItem('fiscalnet_ip', '127.0.0.9');
+    expect(await send(new CashRegisterService())).toMatchObject({
+      status: false,
+      message: 'FiscalNet nu este pornit!',
+      outcome: 'unknown',
+    });
+    expect(sim.state.receipts).toHaveLength(0);
+  });
+});
 
 describe('the FiscalNet route', () => {
   it('prints a receipt, then X and Z reports, cash in and out, drawer, cancel, a note and a card payment', async () => {

@@ -1,7 +1,8 @@
 import { isDesktopShell, isNativeApp } from '@/core/platform';
 import type { SendPayment } from '@/checkout/terminal/send-payment';
 import { activeTerminalProtocol } from '@/checkout/terminal/send-payment';
-import { operationFailed, type FiscalOperationResult, type FiscalPrintResult } from './fiscal-results';
+import { readCashRegisterConfig } from './cash-register-config';
+import { operationFailed, type FiscalOperationResult, type FiscalPrintResult } from './results';
 import {
   fiscalNetCancelReceipt,
   fiscalNetCardPayment,
@@ -61,7 +62,6 @@ export interface FiscalServiceDeps {
   loadSendPayment(): Promise<SendPayment>;
 }
 
-const CONFIG_KEY = 'cash_register_config';
 const FISCOOL_TERMINAL_KEY = 'fiscool_pos_device_id';
 
 function readStorage(key: string): string | null {
@@ -70,41 +70,6 @@ function readStorage(key: string): string | null {
   } catch {
     return null;
   }
-}
-
-const text = (value: unknown): string | null => {
-  if (value === undefined || value === null) return null;
-  const out = String(value).trim();
-  return out === '' ? null : out;
-};
-const positive = (value: unknown): number | null => {
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : null;
-};
-
-/** The stored register configuration as the route choice reads it. */
-export function readRouteConfig(): RouteConfig {
-  let stored: Record<string, unknown> | null = null;
-  try {
-    const parsed: unknown = JSON.parse(readStorage(CONFIG_KEY) ?? 'null');
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed))
-      stored = parsed as Record<string, unknown>;
-  } catch {
-    stored = null;
-  }
-  const lower = (value: unknown) => text(value)?.toLowerCase() ?? null;
-  return {
-    stored: stored !== null,
-    active: stored?.active === true,
-    driverType: lower(stored?.driverType) ?? 'fiscalnet',
-    manufacturer: lower(stored?.manufacturer),
-    model: text(stored?.model),
-    connectionType: lower(stored?.connectionType),
-    port: text(stored?.port),
-    baudRate: positive(stored?.baudRate),
-    ipAddress: text(stored?.ipAddress),
-    tcpPort: positive(stored?.tcpPort),
-  };
 }
 
 const currentPlatform = (): Platform =>
@@ -153,7 +118,7 @@ export class CashRegisterService {
 
   constructor(deps: Partial<FiscalServiceDeps> = {}) {
     this.deps = {
-      readConfig: readRouteConfig,
+      readConfig: () => readCashRegisterConfig(),
       platform: currentPlatform,
       createDriver: null,
       loadFiscool: null,

@@ -1,4 +1,6 @@
-import type { FiscalOperationResult } from './fiscal-results';
+import type { CashRegisterConfig } from './cash-register-config';
+import type { PrinterEvidence } from './evidence';
+import type { FiscalOperationResult } from './results';
 
 /**
  * What the fiscal service needs of the built-in drivers. The driver classes and their
@@ -7,19 +9,19 @@ import type { FiscalOperationResult } from './fiscal-results';
  */
 
 /** The register configuration fields that the route choice reads. */
-export interface RouteConfig {
-  /** False when no configuration is stored at all. */
-  stored: boolean;
-  active: boolean;
-  driverType: string;
-  manufacturer: string | null;
-  model: string | null;
-  connectionType: string | null;
-  port: string | null;
-  baudRate: number | null;
-  ipAddress: string | null;
-  tcpPort: number | null;
-}
+export type RouteConfig = Pick<
+  CashRegisterConfig,
+  | 'stored'
+  | 'active'
+  | 'driverType'
+  | 'manufacturer'
+  | 'model'
+  | 'connectionType'
+  | 'port'
+  | 'baudRate'
+  | 'ipAddress'
+  | 'tcpPort'
+>;
 
 export interface ConnectionParams {
   connectionString: string;
@@ -34,8 +36,8 @@ export interface DriverReceiptResult {
   message?: string;
   error?: string | null;
   step?: string | null;
-  printer?: unknown;
-  trace?: unknown;
+  printer?: PrinterEvidence | null;
+  trace?: string[] | null;
   evidence?: unknown;
 }
 

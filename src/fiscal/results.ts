@@ -31,3 +31,46 @@ export interface FiscalSaleResult {
   /** False on success; on failure true when it names a passing condition. */
   transient: boolean;
 }
+
+/** Answer of every register operation but the receipt print and the XML export; never thrown. */
+export interface FiscalOperationResult {
+  success: boolean;
+  error: string | null;
+  message?: string;
+  /** Z report number. */
+  number?: number;
+  /** Z report total, in lei. */
+  total?: number;
+  reportData?: unknown;
+  /** A cancel that failed twice: the receipt is still open on the register. */
+  receiptStillOpen?: boolean;
+  /**
+   * A card payment that got no answer in time: the terminal may have charged the card,
+   * so it must be checked before the payment is tried again.
+   */
+  resultUnknown?: boolean;
+}
+
+/** Answer of a register check. */
+export interface DeviceCheckResult {
+  status: 'OK' | 'WARN' | 'ERR';
+  message: string;
+  device?: { model?: string; serial?: string; firmware?: string };
+  info?: unknown;
+  [extra: string]: unknown;
+}
+
+export const operationOk = (extra: Partial<FiscalOperationResult> = {}): FiscalOperationResult => ({
+  success: true,
+  error: null,
+  ...extra,
+});
+
+export const operationFailed = (
+  error: string,
+  extra: Partial<FiscalOperationResult> = {},
+): FiscalOperationResult => ({
+  success: false,
+  error,
+  ...extra,
+});

@@ -1,4 +1,4 @@
-import { roundTo } from '@/core/round';
+import { leiToBani } from '@/fiscal/receipt-lines';
 
 /**
  * The card-terminal service's one-call card payment, as the fiscal service and the
@@ -35,7 +35,7 @@ export function activeTerminalProtocol(): string | null {
 export const sendPayment: SendPayment = async (amount) => {
   const protocol = activeTerminalProtocol();
   if (protocol === null) return { success: false, error: NO_TERMINAL };
-  const bani = Math.round(roundTo(Number(amount), 2) * 100);
+  const bani = leiToBani(Number(amount));
   if (!Number.isFinite(bani) || bani <= 0) return { success: false, error: AMOUNT_NOT_POSITIVE };
   // no terminal driver exists yet for any protocol
   return { success: false, error: NO_TERMINAL };

@@ -1,11 +1,6 @@
 import { classifyFailure, httpClient, type HttpFailure } from '@/core/backend/http-client';
-import { roundTo } from '@/core/round';
-import {
-  operationFailed,
-  operationOk,
-  type FiscalOperationResult,
-  type FiscalPrintResult,
-} from '../fiscal-results';
+import { commandLine, formatAmount, leiToBani } from '../receipt-lines';
+import { operationFailed, operationOk, type FiscalOperationResult, type FiscalPrintResult } from '../results';
 
 /**
  * The FiscalNet middleware: a program on a shop computer that drives the register and
@@ -106,15 +101,6 @@ const succeeded = (reply: FiscalNetReply): boolean => reply.ReceiptStatus === tr
 const httpError = (failure: HttpFailure): string | null =>
   failure.kind === 'answer' ? `Eroare HTTP ${failure.status}: ${failure.statusText}` : null;
 
-/** Text fields cannot carry the field separator or a line break. */
-const textField = (text: unknown): string => String(text ?? '').replace(/[\^\r\n]+/g, ' ');
-
-/** Lei as the line language writes an amount: bani with two decimals' digits, absolute. */
-const amountField = (lei: number): string => Math.abs(roundTo(lei, 2)).toFixed(2).replace('.', '');
-
-/** Lei in whole bani, halves up. */
-export const leiToWholeBani = (lei: number): number => Math.round(roundTo(lei, 2) * 100);
-
 export async function fiscalNetPrintReceipt(lines: string[]): Promise<FiscalPrintResult> {
   const result = await exchange(lines, FISCALNET_TIMEOUTS.receipt);
   if (result.kind === 'reply') {
@@ -161,14 +147,14 @@ export async function fiscalNetXReport(): Promise<FiscalOperationResult> {
   return strip(await simpleOperation(['X^'], FISCALNET_TIMEOUTS.report));
 }
 
+type ZReportDetails = Pick<FiscalOperationResult, 'number' | 'total' | 'reportData'>;
+
 // "TOTAL = 1234.50" at the start of the text or of a line, any letter case
 const Z_TOTAL = /(?:^|[\r\n])[ \t]*TOTAL[ \t]*=[ \t]*(-?\d+(?:\.\d+)?)/i;
 
 /** Number, total and details of a Z report answer. */
-export function zReportDetails(
-  reply: FiscalNetReply,
-): Pick<FiscalOperationResult, 'number' | 'total' | 'reportData'> {
-  const details: Pick<FiscalOperationResult, 'number' | 'total' | 'reportData'> = {};
+export function zReportDetails(reply: FiscalNetReply): ZReportDetails {
+  const details: ZReportDetails = {};
   const rawNumber = reply.ReceiptNumber;
   if (rawNumber !== null && rawNumber !== undefined && rawNumber !== '') {
     const number = Number(rawNumber);
@@ -201,7 +187,7 @@ export async function fiscalNetCancelReceipt(): Promise<FiscalOperationResult> {
 export async function fiscalNetNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult> {
   return strip(
     await simpleOperation(
-      lines.map((line) => `TL^${textField(line)}`),
+      lines.map((line) => commandLine('TL', String(line ?? ''))),
       FISCALNET_TIMEOUTS.note,
     ),
   );
@@ -209,7 +195,7 @@ export async function fiscalNetNonFiscalReceipt(lines: string[]): Promise<Fiscal
 
 /** Cash in (positive) or out (negative); the caller has refused 0. */
 export async function fiscalNetCashInOut(amount: number): Promise<FiscalOperationResult> {
-  const line = `${amount > 0 ? 'I' : 'O'}^${amountField(amount)}`;
+  const line = commandLine(amount > 0 ? 'I' : 'O', formatAmount(Math.abs(amount)));
   const result = await exchange([line], FISCALNET_TIMEOUTS.cash);
   if (result.kind === 'reply') {
     return succeeded(result.reply)
@@ -225,7 +211,7 @@ const spacedJson = (reply: FiscalNetReply): string =>
 
 /** A card payment through the middleware's terminal; the caller has refused amounts not above 0. */
 export async function fiscalNetCardPayment(amount: number): Promise<FiscalOperationResult> {
-  const result = await exchange([`POS^${leiToWholeBani(amount)}`], FISCALNET_TIMEOUTS.card);
+  const result = await exchange([`POS^${leiToBani(amount)}`], FISCALNET_TIMEOUTS.card);
   if (result.kind === 'reply') {
     if (succeeded(result.reply)) return operationOk();
     return operationFailed(
