@@ -2,7 +2,6 @@ import type { App, InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { AxiosInstance } from 'axios';
 import { Dialog, Notify } from 'quasar';
-import ConnectionDiagnosticDialog from '@/core/components/ConnectionDiagnosticDialog.vue';
 import { pingHostLines } from './connection-diagnostic';
 import { ensureDeviceIdentity, httpClient, setHttpClientUi, type HttpNotice } from './http-client';
 
@@ -18,8 +17,11 @@ export const NOTICE_TIMEOUT_MS = 10_000;
 
 /** The connection diagnostic: the desktop shell's host pings, then the failed request's error. */
 export async function openConnectionDiagnostic(errorText: string): Promise<void> {
-  const lines = await pingHostLines();
-  Dialog.create({ component: ConnectionDiagnosticDialog, componentProps: { lines, errorText } });
+  const [lines, dialog] = await Promise.all([
+    pingHostLines(),
+    import('@/core/components/ConnectionDiagnosticDialog.vue'),
+  ]);
+  Dialog.create({ component: dialog.default, componentProps: { lines, errorText } });
 }
 
 export function showHttpNotice(notice: HttpNotice): void {

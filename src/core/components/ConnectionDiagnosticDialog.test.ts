@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { bridgeFromShell, createDesktopShell } from '../../../sandbox/desktop-shell/stand-in';
@@ -48,8 +48,9 @@ describe('the "no answer" notice and its connection diagnostic', () => {
     expect(document.querySelector('.q-notifications__list--bottom.items-end')?.contains(notice!)).toBe(true);
 
     button('Aflați mai multe')!.click();
-    await settle();
-    const dialog = document.querySelector('.connection-diagnostic');
+    const dialog = await vi.waitFor(
+      () => document.querySelector('.connection-diagnostic') ?? Promise.reject(),
+    );
     expect(dialog?.textContent).toContain('Eroare la conexiune');
     const lines = [...dialog!.querySelectorAll('.ping-line')].map((l) => [
       l.textContent?.trim(),
@@ -75,7 +76,7 @@ describe('the "no answer" notice and its connection diagnostic', () => {
     });
     await settle();
     button('Aflați mai multe')!.click();
-    await settle();
+    await vi.waitFor(() => document.querySelector('.connection-diagnostic') ?? Promise.reject());
     expect(document.querySelectorAll('.connection-diagnostic .ping-line')).toHaveLength(0);
     expect(document.querySelector('.connection-diagnostic .error-text')?.textContent).toBe('x');
   });
