@@ -1,4 +1,3 @@
-import { Platform } from 'quasar';
 import { desktopBridge } from '@/platform/desktop-bridge';
 import { isNativePlatform } from '@/platform/native/capacitor';
 import { name, productName, version } from '../../package.json';
@@ -22,11 +21,8 @@ export function isDesktopShell(): boolean {
 /** A phone, POS terminal or tablet (the Android shell, or a mobile browser). */
 export function isMobileDevice(): boolean {
   if (isNativeApp()) return true;
-  try {
-    return Platform.is.mobile === true;
-  } catch {
-    return false;
-  }
+  // the same test the screen toolkit makes; kept here so Node code can import this module
+  return typeof navigator !== 'undefined' && /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera Mini|Mobile/i.test(navigator.userAgent);
 }
 
 let versionText: Promise<string> | null = null;

@@ -8,9 +8,6 @@ import type { CashRegisterDriver, NativeDriverFactory } from './native-route';
 import { sendReceiptToCashRegister, type ReceiptSenderDeps } from './receipt-lines';
 import type { TaxReceipt, TaxReceiptItem, VatRecord } from '@/core/database/records';
 
-// the platform tests import the screen toolkit, which needs a window; this file has none
-vi.mock('quasar', () => ({ Platform: { is: {} } }));
-
 class MemoryStorage implements Storage {
   private items = new Map<string, string>();
   get length() {
