@@ -1,5 +1,6 @@
 import { windowArea } from './window-area';
 import { networkArea } from './network-area';
+import { databaseArea } from './database';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -32,7 +33,7 @@ export interface DesktopShell {
 
 export type ShellArea = (shell: DesktopShell) => Record<string, Handler>;
 
-export const shellAreas: ShellArea[] = [windowArea, networkArea];
+export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea];
 
 export function createDesktopShell(
   options: Partial<DesktopShellOptions> = {},

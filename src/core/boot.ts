@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { helpersBoot } from './helpers';
 import { crashReportBoot } from './crash-reports';
 import { httpClientBoot } from './backend/http-client-boot';
+import { databaseBoot } from './database/database-boot';
 
 export interface BootHook {
   name: string;
@@ -15,6 +16,7 @@ export interface BootHook {
  * Order: database, httpClient, realtime, zoom, helpers, crashReport.
  */
 export const bootHooks: BootHook[] = [
+  { name: 'database', run: (app) => databaseBoot(app) },
   { name: 'httpClient', run: (app, router) => httpClientBoot(app, router) },
   { name: 'helpers', run: (app) => helpersBoot(app) },
   { name: 'crashReport', run: (app, router) => crashReportBoot(app, router) },

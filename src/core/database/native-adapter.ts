@@ -1,0 +1,295 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection, type SqlitePlugin } from '../../platform/native/sqlite';
+import { logger } from '../logger';
+import { DatabaseAdapter } from './database-adapter';
+import type { BatchResult, JsonImportResult, QueryResult, RunResult, SchemaVersion, SqlValue } from './types';
+
+type StatementKind = 'query' | 'run' | 'execute' | 'runBatch';
+
+const ERROR_TEXT: Record<StatementKind, string> = {
+  query: '[DB] Query error:',
+  run: '[DB] Run error:',
+  execute: '[DB] Execute error:',
+  runBatch: '[DB] Run batch error:',
+};
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
+  return String(error);
+}
+
+const isNotOpened = (error: unknown) => messageOf(error).includes('not opened');
+const isAlreadyInTransaction = (error: unknown) => /already in transaction/i.test(messageOf(error));
+const isStillInTransaction = (error: unknown) => /still in transaction/i.test(messageOf(error));
+
+/** The Android shell's SQLite plugin, or in a plain browser the in-page engine behind the same contract. */
+export class NativeSqliteAdapter extends DatabaseAdapter {
+  readonly platform = 'native' as const;
+  declare db: SQLiteDBConnection | null;
+  sqliteConnection: SQLiteConnection | null = null;
+  inTransaction = false;
+  /** The highest schema version handed to the plugin, none until then. */
+  targetVersion: number | null = null;
+
+  constructor(
+    readonly databaseName = 'TarvelioDb',
+    private readonly plugin: SqlitePlugin = CapacitorSQLite,
+  ) {
+    super();
+    this.db = null;
+  }
+
+  async initialize(): Promise<void> {
+    this.sqliteConnection ??= new SQLiteConnection(this.plugin);
+  }
+
+  private manager(): SQLiteConnection {
+    this.sqliteConnection ??= new SQLiteConnection(this.plugin);
+    return this.sqliteConnection;
+  }
+
+  override async open(): Promise<boolean> {
+    if (this.isOpen && this.db) return true;
+    try {
+      const manager = this.manager();
+      if (!this.db) {
+        const consistent = await manager.checkConnectionsConsistency();
+        const exists = await manager.isConnection(this.databaseName);
+        if (consistent && exists) {
+          try {
+            this.db = await manager.retrieveConnection(this.databaseName);
+          } catch {
+            // A connection that cannot be retrieved is created again below.
+          }
+        }
+        this.db ??= await manager.createConnection(
+          this.databaseName,
+          false,
+          'no-encryption',
+          this.targetVersion ?? 1,
+          false,
+        );
+      }
+      await this.db.open();
+      this.isOpen = true;
+    } catch (error) {
+      logger.error('[DB] Failed to open database:', error);
+      throw error;
+    }
+    try {
+      await this.db.execute('PRAGMA journal_mode=WAL;', false);
+      await this.db.execute('PRAGMA synchronous=NORMAL;', false);
+    } catch (error) {
+      logger.warn('[DB] Could not apply performance PRAGMAs:', { error });
+    }
+    return true;
+  }
+
+  override async close(): Promise<void> {
+    const db = this.db;
+    if (!db) {
+      this.isOpen = false;
+      return;
+    }
+    try {
+      if (this.inTransaction) {
+        try {
+          await db.rollbackTransaction();
+        } catch (error) {
+          logger.warn('[DB] Rollback before close failed:', { error });
+        }
+        this.inTransaction = false;
+      }
+      try {
+        await db.close();
+      } catch (error) {
+        if (isNotOpened(error)) return;
+        if (!isStillInTransaction(error)) {
+          logger.error('[DB] Close error:', error);
+          throw error;
+        }
+        logger.warn('[DB] Discarding stale transaction before close');
+        try {
+          await db.rollbackTransaction();
+        } catch (rollbackError) {
+          logger.warn('[DB] Rollback before close failed:', { error: rollbackError });
+        }
+        try {
+          await db.close();
+        } catch (second) {
+          if (isNotOpened(second)) return;
+          logger.error('[DB] Close error:', second);
+          throw second;
+        }
+      }
+    } finally {
+      // The connection object stays and serves the next open.
+      this.isOpen = false;
+      this.inTransaction = false;
+    }
+  }
+
+  override async query(statement: string, values: SqlValue[] = []): Promise<QueryResult> {
+    return this.withRecovery('query', statement, async () => {
+      const db = await this.ready();
+      const answer = await db.query(statement, values);
+      return { values: answer.values ?? [] };
+    });
+  }
+
+  override async run(statement: string, values: SqlValue[] = []): Promise<RunResult> {
+    return this.withRecovery('run', statement, async () => {
+      const db = await this.ready();
+      const answer = await db.run(statement, values, false);
+      return {
+        changes: {
+          lastId: Number(answer.changes?.lastId ?? 0) || 0,
+          changes: Number(answer.changes?.changes ?? 0) || 0,
+        },
+      };
+    });
+  }
+
+  override async execute(statements: string | string[]): Promise<void> {
+    let text: string;
+    if (typeof statements === 'string') text = statements;
+    else if (Array.isArray(statements)) text = statements.join('; ');
+    else throw new Error('Invalid statements type');
+    await this.withRecovery('execute', text, async () => {
+      const db = await this.ready();
+      // Inside an explicit transaction the statements belong to it; otherwise the plugin wraps them.
+      await db.execute(text, !this.inTransaction);
+    });
+  }
+
+  override async runBatch(statement: string, rows: SqlValue[][] = [], preStatements: string[] = []): Promise<BatchResult> {
+    const set = [
+      ...preStatements.map((pre) => ({ statement: pre, values: [] as SqlValue[] })),
+      ...rows.map((values) => ({ statement, values })),
+    ];
+    if (set.length === 0) return { changes: 0 };
+    return this.withRecovery('runBatch', statement, async () => {
+      const db = await this.ready();
+      const answer = await db.executeSet(set, true);
+      const changes = answer.changes?.changes;
+      return { changes: typeof changes === 'number' ? changes : rows.length };
+    });
+  }
+
+  override async beginTransaction(): Promise<void> {
+    const db = await this.ready();
+    if (this.inTransaction) {
+      logger.warn('[DB] Already in transaction');
+      return;
+    }
+    try {
+      await db.beginTransaction();
+    } catch (error) {
+      if (!isAlreadyInTransaction(error)) {
+        logger.error('[DB] Begin transaction error:', error);
+        throw error;
+      }
+      // Nobody here holds a transaction, so the plugin's is left over from a failed caller.
+      logger.warn('[DB] Discarding stale transaction before begin');
+      try {
+        await db.rollbackTransaction();
+      } catch (rollbackError) {
+        logger.warn('[DB] Rollback of stale transaction failed:', { error: rollbackError });
+      }
+      try {
+        await db.beginTransaction();
+      } catch (second) {
+        logger.error('[DB] Begin transaction error:', second);
+        throw second;
+      }
+    }
+    this.inTransaction = true;
+  }
+
+  override async commit(): Promise<void> {
+    if (!this.inTransaction || !this.db) {
+      logger.warn('[DB] No active transaction to commit');
+      return;
+    }
+    try {
+      await this.db.commitTransaction();
+      this.inTransaction = false;
+    } catch (error) {
+      // The transaction stays ours, so that the caller's rollback still ends it.
+      logger.error('[DB] Commit error:', error);
+      throw error;
+    }
+  }
+
+  override async rollback(): Promise<void> {
+    if (!this.inTransaction || !this.db) {
+      logger.warn('[DB] No active transaction to rollback');
+      return;
+    }
+    try {
+      await this.db.rollbackTransaction();
+    } catch (error) {
+      logger.error('[DB] Rollback error:', error);
+      throw error;
+    } finally {
+      this.inTransaction = false;
+    }
+  }
+
+  async exportToJson(mode: string): Promise<{ export?: unknown }> {
+    const db = await this.ready();
+    return db.exportToJson(mode);
+  }
+
+  async importFromJson(text: string): Promise<JsonImportResult> {
+    return this.manager().importFromJson(text);
+  }
+
+  /** Hands the schema versions to the plugin, which applies those above the stored one at open. */
+  async addUpgradeStatements(versions: readonly SchemaVersion[]): Promise<void> {
+    const manager = this.manager();
+    this.targetVersion = versions.reduce((max, v) => Math.max(max, v.toVersion), 0) || null;
+    await manager.addUpgradeStatement(
+      this.databaseName,
+      versions.map((v) => ({ toVersion: v.toVersion, statements: [...v.statements] })),
+    );
+  }
+
+  /** The operation's failure, recovered once where the Part allows it, else logged and passed on. */
+  async recoverFrom<T>(kind: StatementKind, statement: string, error: unknown, retry: () => Promise<T>): Promise<T> {
+    if (isNotOpened(error)) {
+      logger.warn('[DB] Database closed unexpectedly, reopening...');
+      this.isOpen = false;
+      this.inTransaction = false;
+      await this.open();
+      return retry();
+    }
+    // Rolling back is only safe when no caller here holds a transaction: a live one is not stale.
+    if (isAlreadyInTransaction(error) && !this.inTransaction && this.db) {
+      logger.warn('[DB] Stale transaction found, rolling back...');
+      let rolledBack = false;
+      try {
+        await this.db.rollbackTransaction();
+        rolledBack = true;
+      } catch (rollbackError) {
+        logger.warn('[DB] Rollback of stale transaction failed:', { error: rollbackError });
+      }
+      if (rolledBack) return retry();
+    }
+    logger.error(ERROR_TEXT[kind], error, { statement });
+    throw error;
+  }
+
+  private async withRecovery<T>(kind: StatementKind, statement: string, attempt: () => Promise<T>): Promise<T> {
+    try {
+      return await attempt();
+    } catch (error) {
+      return this.recoverFrom(kind, statement, error, attempt);
+    }
+  }
+
+  private async ready(): Promise<SQLiteDBConnection> {
+    if (!this.isOpen || !this.db) await this.open();
+    return this.db as SQLiteDBConnection;
+  }
+}

@@ -1,0 +1,40 @@
+/** A value bound to a statement parameter or read from a column. */
+export type SqlValue = string | number | bigint | boolean | null | Uint8Array;
+
+export type SqlRow = Record<string, unknown>;
+
+export interface QueryResult<Row = SqlRow> {
+  values: Row[];
+}
+
+export interface RunChanges {
+  /** Row id of the last inserted row, 0 when the statement inserted none. */
+  lastId: number;
+  /** Rows changed by the statement, 0 when none. */
+  changes: number;
+}
+
+export interface RunResult {
+  changes: RunChanges;
+}
+
+export interface BatchResult {
+  changes: number;
+}
+
+/** One numbered schema version: its statements run in order, in one transaction. */
+export interface SchemaVersion {
+  toVersion: number;
+  statements: string[];
+}
+
+export type DatabasePlatform = 'desktop' | 'native';
+
+/** The whole-database description of a JSON export; its layout belongs to the engine. */
+export interface JsonExport {
+  export?: unknown;
+}
+
+export interface JsonImportResult {
+  changes?: { changes?: number };
+}
