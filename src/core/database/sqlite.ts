@@ -139,16 +139,20 @@ export class DatabaseService {
     return this.lane.exclusive(async () => this.adapter?.close());
   }
 
-  async exportToJson(mode = 'full'): Promise<{ export?: unknown }> {
-    const adapter = await this.ensureDatabase();
-    if (!(adapter instanceof NativeSqliteAdapter)) throw new Error(JSON_EXPORT_UNAVAILABLE);
-    return this.lane.shared(() => adapter.exportToJson(mode));
+  exportToJson(mode = 'full'): Promise<{ export?: unknown }> {
+    return this.lane.shared(async () => {
+      const adapter = await this.ensureDatabase();
+      if (!(adapter instanceof NativeSqliteAdapter)) throw new Error(JSON_EXPORT_UNAVAILABLE);
+      return adapter.exportToJson(mode);
+    });
   }
 
-  async importFromJson(text: string): Promise<JsonImportResult> {
-    const adapter = await this.ensureDatabase();
-    if (!(adapter instanceof NativeSqliteAdapter)) throw new Error(JSON_IMPORT_UNAVAILABLE);
-    return this.lane.exclusive(() => adapter.importFromJson(text));
+  importFromJson(text: string): Promise<JsonImportResult> {
+    return this.lane.exclusive(async () => {
+      const adapter = await this.ensureDatabase();
+      if (!(adapter instanceof NativeSqliteAdapter)) throw new Error(JSON_IMPORT_UNAVAILABLE);
+      return adapter.importFromJson(text);
+    });
   }
 
   /** Makes the writes so far durable: on the Android shell by closing and reopening the database. */
@@ -162,13 +166,13 @@ export class DatabaseService {
   }
 
   /** Hands the schema versions to the adapter: to the plugin on native, applied here on desktop. */
-  async applySchemaMigrations(versions: readonly SchemaVersion[]): Promise<void> {
-    const adapter = await this.ensureDatabase();
-    if (adapter instanceof NativeSqliteAdapter) {
-      await adapter.addUpgradeStatements(versions);
-      return;
-    }
-    await this.lane.exclusive(() => adapter.applyMigrations(versions));
+  applySchemaMigrations(versions: readonly SchemaVersion[]): Promise<void> {
+    // Queued at once, so that whatever is issued after it waits for the versions.
+    return this.lane.exclusive(async () => {
+      const adapter = await this.ensureDatabase();
+      if (adapter instanceof NativeSqliteAdapter) await adapter.addUpgradeStatements(versions);
+      else await adapter.applyMigrations(versions);
+    });
   }
 }
 
