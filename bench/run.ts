@@ -1,11 +1,13 @@
 import { createBenchContext, type BenchContext, type Figure } from './context';
 import * as startPage from './start-page.bench';
 import * as saleAddLine from './sale-add-line.bench';
+import * as database from './database.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'start-page', run: startPage.run },
   { name: 'sale-add-line', run: saleAddLine.run },
+  { name: 'database', run: database.run },
 ];
 
 async function main(): Promise<void> {

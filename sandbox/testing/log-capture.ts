@@ -10,13 +10,20 @@ export interface LogLine {
  * Collects the logger's lines as it prints them (message and JSON context) until `restore`;
  * tests assert on what an operator's log, and so the crash-report service, would receive.
  */
-export function captureLog(): { lines: LogLine[]; texts(level?: LogLine['level']): string[]; restore(): void } {
+export function captureLog(): {
+  lines: LogLine[];
+  texts(level?: LogLine['level']): string[];
+  restore(): void;
+} {
   const lines: LogLine[] = [];
   const previous = logger.getConfig();
   logger.configure({ level: LOG_LEVELS.DEBUG, enableConsoleInProduction: true, enableCrashReports: false });
   const spies = (['error', 'warn', 'log'] as const).map((name) =>
     vi.spyOn(console, name).mockImplementation((line: unknown) => {
-      lines.push({ level: name === 'error' ? 'ERROR' : name === 'warn' ? 'WARN' : 'INFO', text: String(line) });
+      lines.push({
+        level: name === 'error' ? 'ERROR' : name === 'warn' ? 'WARN' : 'INFO',
+        text: String(line),
+      });
     }),
   );
   return {

@@ -32,7 +32,11 @@ export abstract class DatabaseAdapter {
     return notImplemented('execute');
   }
 
-  runBatch(_statement: string, _rows: SqlValue[][] = [], _preStatements: string[] = []): Promise<BatchResult> {
+  runBatch(
+    _statement: string,
+    _rows: SqlValue[][] = [],
+    _preStatements: string[] = [],
+  ): Promise<BatchResult> {
     return notImplemented('runBatch');
   }
 

@@ -45,7 +45,9 @@ describe('databaseBoot', () => {
     [
       'a failing migration',
       (shell: ReturnType<typeof createDesktopShell>) =>
-        desktopDatabase(shell).failStatement('CREATE TABLE IF NOT EXISTS actions', { error: 'SQLITE_READONLY' }),
+        desktopDatabase(shell).failStatement('CREATE TABLE IF NOT EXISTS actions', {
+          error: 'SQLITE_READONLY',
+        }),
       'Database initialization failed: SQLITE_READONLY\n\nPlease contact support if this persists.',
     ],
     [
@@ -77,4 +79,3 @@ describe('databaseBoot', () => {
     expect(alerts[0]).toContain('https sau de pe localhost');
   });
 });
-

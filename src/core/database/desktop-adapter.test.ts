@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bridgeFromShell, createDesktopShell, type DesktopShell } from '../../../sandbox/desktop-shell/stand-in';
+import {
+  bridgeFromShell,
+  createDesktopShell,
+  type DesktopShell,
+} from '../../../sandbox/desktop-shell/stand-in';
 import { desktopDatabase, type DesktopDatabase } from '../../../sandbox/desktop-shell/database';
 import { captureLog } from '../../../sandbox/testing/log-capture';
 import type { MyWindowAPI } from '../../platform/desktop-bridge';
@@ -33,13 +37,20 @@ describe('DatabaseAdapter base', () => {
     readonly platform = 'desktop' as const;
   }
 
-  it.each(['open', 'close', 'query', 'run', 'execute', 'runBatch', 'beginTransaction', 'commit', 'rollback'] as const)(
-    '%s fails until a platform adapter implements it',
-    async (operation) => {
-      const bare = new Bare() as unknown as Record<string, () => Promise<unknown>>;
-      await expect(bare[operation]()).rejects.toThrow(`${operation}() must be implemented by subclass`);
-    },
-  );
+  it.each([
+    'open',
+    'close',
+    'query',
+    'run',
+    'execute',
+    'runBatch',
+    'beginTransaction',
+    'commit',
+    'rollback',
+  ] as const)('%s fails until a platform adapter implements it', async (operation) => {
+    const bare = new Bare() as unknown as Record<string, () => Promise<unknown>>;
+    await expect(bare[operation]()).rejects.toThrow(`${operation}() must be implemented by subclass`);
+  });
 
   it('reads version 0 when the version query fails, and only sets whole numbers', async () => {
     database.failStatement('PRAGMA user_version', { times: 1 });
@@ -52,8 +63,12 @@ describe('DatabaseAdapter base', () => {
 
 describe('DesktopSqliteAdapter through the desktop-shell stand-in', () => {
   it('answers rows, ids, changes and batch counts as the shell gives them', async () => {
-    expect(await adapter.run('INSERT INTO t (name) VALUES (?)', ['Ana'])).toEqual({ changes: { lastId: 1, changes: 1 } });
-    expect(await adapter.runBatch('INSERT INTO t (name) VALUES (?)', [['b'], ['c']], ['DELETE FROM t'])).toEqual({
+    expect(await adapter.run('INSERT INTO t (name) VALUES (?)', ['Ana'])).toEqual({
+      changes: { lastId: 1, changes: 1 },
+    });
+    expect(
+      await adapter.runBatch('INSERT INTO t (name) VALUES (?)', [['b'], ['c']], ['DELETE FROM t']),
+    ).toEqual({
       changes: 3,
     });
     expect(await names()).toEqual(['b', 'c']);
@@ -85,7 +100,9 @@ describe('DesktopSqliteAdapter through the desktop-shell stand-in', () => {
 
   it('turns a failed initialisation into "Database initialization failed: " and the shell\'s text', async () => {
     database.failCall('dbInit', { error: 'file is locked by another process' });
-    await expect(adapter.initialize()).rejects.toThrow('Database initialization failed: file is locked by another process');
+    await expect(adapter.initialize()).rejects.toThrow(
+      'Database initialization failed: file is locked by another process',
+    );
   });
 
   it('logs a failing statement with its text and how many values it had, never the values', async () => {
@@ -93,17 +110,27 @@ describe('DesktopSqliteAdapter through the desktop-shell stand-in', () => {
     await expect(adapter.run('UPDATE t SET pin = ? WHERE name = ?', ['9876', 'Ana'])).rejects.toThrow(
       'SQLITE_BUSY: database is locked',
     );
-    await expect(adapter.runBatch('UPDATE t SET pin = ? WHERE id = ?', [['1111', 1], ['2222', 2]])).rejects.toThrow();
+    await expect(
+      adapter.runBatch('UPDATE t SET pin = ? WHERE id = ?', [
+        ['1111', 1],
+        ['2222', 2],
+      ]),
+    ).rejects.toThrow();
     const errors = log.texts('ERROR');
-    expect(errors.find((t) => t.includes('[DB] Run error:'))).toMatch(/"statement":"UPDATE t SET .*WHERE name = \?","parameterCount":2/);
+    expect(errors.find((t) => t.includes('[DB] Run error:'))).toMatch(
+      /"statement":"UPDATE t SET .*WHERE name = \?","parameterCount":2/,
+    );
     expect(errors.find((t) => t.includes('[DB] Run batch error:'))).toMatch(/"rowCount":2/);
-    for (const secret of ['9876', '1111', '2222', 'Ana']) expect(log.texts().join('\n')).not.toContain(secret);
+    for (const secret of ['9876', '1111', '2222', 'Ana'])
+      expect(log.texts().join('\n')).not.toContain(secret);
   });
 
   it('runs a batch as one unit: a failing row leaves the table as it was', async () => {
     await adapter.run('INSERT INTO t (name) VALUES (?)', ['kept']);
     database.failStatement("VALUES ('x')");
-    await expect(adapter.runBatch("INSERT INTO t (name) VALUES ('x')", [[]], ['DELETE FROM t'])).rejects.toThrow();
+    await expect(
+      adapter.runBatch("INSERT INTO t (name) VALUES ('x')", [[]], ['DELETE FROM t']),
+    ).rejects.toThrow();
     expect(await names()).toEqual(['kept']);
   });
 });
@@ -126,7 +153,11 @@ describe('schema versions on the desktop shell', () => {
     database.statements.length = 0;
     await expect(adapter.applyMigrations(schemaVersions)).rejects.toThrow('SQLITE_FULL: disk is full');
     expect(await adapter.getVersion()).toBe(21);
-    expect(await adapter.query("SELECT name FROM sqlite_master WHERE name IN ('integrations', 'idx_products_name')")).toEqual({
+    expect(
+      await adapter.query(
+        "SELECT name FROM sqlite_master WHERE name IN ('integrations', 'idx_products_name')",
+      ),
+    ).toEqual({
       values: [{ name: 'idx_products_name' }],
     });
     const tried = database.statements.join('\n');

@@ -52,7 +52,9 @@ export class DesktopSqliteAdapter extends DatabaseAdapter {
     try {
       answer = await this.api().dbInit();
     } catch (error) {
-      throw new Error(`Database initialization failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(
+        `Database initialization failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
     if (!answer?.success) throw new Error(`Database initialization failed: ${bridgeError(answer).message}`);
   }
@@ -61,7 +63,10 @@ export class DesktopSqliteAdapter extends DatabaseAdapter {
   override async open(): Promise<boolean> {
     if (this.isOpen) return true;
     const answer = await this.api().dbIsOpen();
-    if (!answer?.success) logger.warn('[DB] The desktop shell could not say whether the database is open', { error: answer?.error });
+    if (!answer?.success)
+      logger.warn('[DB] The desktop shell could not say whether the database is open', {
+        error: answer?.error,
+      });
     this.isOpen = answer?.isOpen === true;
     return this.isOpen;
   }
@@ -89,7 +94,10 @@ export class DesktopSqliteAdapter extends DatabaseAdapter {
       this.api().dbRun(statement, values),
     );
     return {
-      changes: { lastId: Number(answer.changes?.lastId ?? 0) || 0, changes: Number(answer.changes?.changes ?? 0) || 0 },
+      changes: {
+        lastId: Number(answer.changes?.lastId ?? 0) || 0,
+        changes: Number(answer.changes?.changes ?? 0) || 0,
+      },
     };
   }
 
@@ -98,7 +106,11 @@ export class DesktopSqliteAdapter extends DatabaseAdapter {
     await this.call('[DB] Execute error:', { statement: text }, () => this.api().dbExecute(statements));
   }
 
-  override async runBatch(statement: string, rows: SqlValue[][] = [], preStatements: string[] = []): Promise<BatchResult> {
+  override async runBatch(
+    statement: string,
+    rows: SqlValue[][] = [],
+    preStatements: string[] = [],
+  ): Promise<BatchResult> {
     const answer = await this.call('[DB] Run batch error:', { statement, rowCount: rows.length }, () =>
       this.api().dbRunBatch(statement, rows, preStatements),
     );

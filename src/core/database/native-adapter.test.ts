@@ -34,7 +34,9 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
     const fresh = new NativeSqliteAdapter('OtherDb', node.plugin);
     node.calls.length = 0;
     expect(await fresh.open()).toBe(true);
-    expect(node.calls.map((c) => [c.method, c.options.version ?? c.options.statements, c.options.transaction])).toEqual([
+    expect(
+      node.calls.map((c) => [c.method, c.options.version ?? c.options.statements, c.options.transaction]),
+    ).toEqual([
       ['checkConnectionsConsistency', undefined, undefined],
       ['createConnection', 1, undefined],
       ['open', undefined, undefined],
@@ -51,7 +53,9 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
   });
 
   it('answers rows, the inserted id and changed rows, and joins a statement list with "; "', async () => {
-    expect(await adapter.run('INSERT INTO t (name) VALUES (?)', ['Ana'])).toEqual({ changes: { lastId: 1, changes: 1 } });
+    expect(await adapter.run('INSERT INTO t (name) VALUES (?)', ['Ana'])).toEqual({
+      changes: { lastId: 1, changes: 1 },
+    });
     expect(await adapter.run('UPDATE t SET name = ? WHERE id = ?', ['Ioana', 99])).toEqual({
       changes: { lastId: 0, changes: 0 },
     });
@@ -69,7 +73,11 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
   describe('runBatch', () => {
     it('runs the pre-statements, then the statement per row, in one transaction', async () => {
       await adapter.run('INSERT INTO t (name) VALUES (?)', ['old']);
-      const result = await adapter.runBatch('INSERT INTO t (name) VALUES (?)', [['a'], ['b'], ['c']], ['DELETE FROM t']);
+      const result = await adapter.runBatch(
+        'INSERT INTO t (name) VALUES (?)',
+        [['a'], ['b'], ['c']],
+        ['DELETE FROM t'],
+      );
       expect(result).toEqual({ changes: 4 });
       expect(await names()).toEqual(['a', 'b', 'c']);
     });
@@ -86,7 +94,14 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
     it('leaves the table as it was when one row fails', async () => {
       await adapter.run('INSERT INTO t (name) VALUES (?)', ['kept']);
       await expect(
-        adapter.runBatch('INSERT INTO t (id, name) VALUES (?, ?)', [[10, 'a'], [10, 'duplicate']], ['DELETE FROM t']),
+        adapter.runBatch(
+          'INSERT INTO t (id, name) VALUES (?, ?)',
+          [
+            [10, 'a'],
+            [10, 'duplicate'],
+          ],
+          ['DELETE FROM t'],
+        ),
       ).rejects.toThrow(/UNIQUE/);
       expect(await names()).toEqual(['kept']);
       expect(log.texts('ERROR').some((t) => t.includes('[DB] Run batch error:'))).toBe(true);
@@ -98,7 +113,9 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
       await adapter.run('INSERT INTO t (name) VALUES (?)', ['Ana']);
       await node.engine.close(DB);
       expect(await names()).toEqual(['Ana']);
-      expect(log.texts('WARN').some((t) => t.includes('[DB] Database closed unexpectedly, reopening...'))).toBe(true);
+      expect(
+        log.texts('WARN').some((t) => t.includes('[DB] Database closed unexpectedly, reopening...')),
+      ).toBe(true);
     });
 
     it('passes the second "not opened" failure on unchanged', async () => {
@@ -112,7 +129,9 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
       await node.engine.run({ ...DB, statement: "INSERT INTO t (name) VALUES ('left over')", values: [] });
       expect(await adapter.runBatch('INSERT INTO t (name) VALUES (?)', [['new']])).toEqual({ changes: 1 });
       expect(await names()).toEqual(['new']);
-      expect(log.texts('WARN').some((t) => t.includes('[DB] Stale transaction found, rolling back...'))).toBe(true);
+      expect(log.texts('WARN').some((t) => t.includes('[DB] Stale transaction found, rolling back...'))).toBe(
+        true,
+      );
     });
 
     it('does not retry when the stale transaction cannot be rolled back', async () => {
@@ -122,7 +141,9 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
         'Already In Transaction',
       );
       expect(methods()).toEqual(['executeSet', 'rollbackTransaction']);
-      expect(log.texts('WARN').some((t) => t.includes('[DB] Rollback of stale transaction failed:'))).toBe(true);
+      expect(log.texts('WARN').some((t) => t.includes('[DB] Rollback of stale transaction failed:'))).toBe(
+        true,
+      );
     });
 
     it('never rolls back a transaction that a caller holds', async () => {
@@ -156,7 +177,11 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
       await adapter.run('INSERT INTO t (name) VALUES (?)', ['kept']);
       await adapter.commit();
       expect(await names()).toEqual(['kept']);
-      expect(log.texts('WARN').filter((t) => /No active transaction to (commit|rollback)|Already in transaction/.test(t))).toHaveLength(3);
+      expect(
+        log
+          .texts('WARN')
+          .filter((t) => /No active transaction to (commit|rollback)|Already in transaction/.test(t)),
+      ).toHaveLength(3);
     });
 
     it('discards a stale transaction before its own begin', async () => {
@@ -165,7 +190,9 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
       await adapter.beginTransaction();
       await adapter.commit();
       expect(await names()).toEqual([]);
-      expect(log.texts('WARN').some((t) => t.includes('[DB] Discarding stale transaction before begin'))).toBe(true);
+      expect(
+        log.texts('WARN').some((t) => t.includes('[DB] Discarding stale transaction before begin')),
+      ).toBe(true);
     });
   });
 
@@ -180,7 +207,11 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
     });
 
     it.each([
-      ['still in transaction', 'Close: database TarvelioDb Still In Transaction', ['close', 'rollbackTransaction', 'close']],
+      [
+        'still in transaction',
+        'Close: database TarvelioDb Still In Transaction',
+        ['close', 'rollbackTransaction', 'close'],
+      ],
       ['not opened', 'Close: database TarvelioDb not opened', ['close']],
     ])('ends closed when the plugin answers "%s"', async (_case, error, calls) => {
       node.failNext('close', error);
@@ -202,14 +233,22 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
       const exported = await adapter.exportToJson('full');
       await adapter.runBatch('INSERT INTO t (name) VALUES (?)', [['later']], ['DELETE FROM t']);
       await adapter.close();
-      const answer = await adapter.importFromJson(JSON.stringify({ ...(exported.export as object), overwrite: true }));
+      const answer = await adapter.importFromJson(
+        JSON.stringify({ ...(exported.export as object), overwrite: true }),
+      );
       expect(answer.changes?.changes).toBe(1);
-      expect(await adapter.query('SELECT name, pin FROM t')).toEqual({ values: [{ name: 'Ana', pin: '1234' }] });
+      expect(await adapter.query('SELECT name, pin FROM t')).toEqual({
+        values: [{ name: 'Ana', pin: '1234' }],
+      });
     });
 
     it.each([
       ['an unknown table', { name: 't; DROP TABLE t', columns: ['name'], values: [['x']] }, /unknown table/],
-      ['an unknown column', { name: 't', columns: ['name", pin) VALUES (1,1); --'], values: [['x']] }, /unknown column/],
+      [
+        'an unknown column',
+        { name: 't', columns: ['name", pin) VALUES (1,1); --'], values: [['x']] },
+        /unknown column/,
+      ],
       ['a value that is not plain', { name: 't', columns: ['name'], values: [[{ sql: 'x' }]] }, /malformed/],
     ])('refuses a file with %s and changes nothing', async (_case, table, error) => {
       await adapter.run('INSERT INTO t (name) VALUES (?)', ['kept']);
@@ -242,7 +281,9 @@ describe('schema versions handed to the plugin', () => {
     // Look inside without upgrading again.
     await node.engine.addUpgradeStatement({ ...DB, upgrade: [] });
     await node.engine.open(DB);
-    expect(await node.engine.query({ ...DB, statement: 'PRAGMA user_version' })).toEqual({ values: [{ user_version: 21 }] });
+    expect(await node.engine.query({ ...DB, statement: 'PRAGMA user_version' })).toEqual({
+      values: [{ user_version: 21 }],
+    });
     const integrations = await node.engine.query({
       ...DB,
       statement: "SELECT name FROM sqlite_master WHERE name = 'integrations'",

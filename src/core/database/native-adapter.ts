@@ -1,4 +1,9 @@
-import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection, type SqlitePlugin } from '../../platform/native/sqlite';
+import {
+  CapacitorSQLite,
+  SQLiteConnection,
+  type SQLiteDBConnection,
+  type SqlitePlugin,
+} from '../../platform/native/sqlite';
 import { logger } from '../logger';
 import { DatabaseAdapter } from './database-adapter';
 import type { BatchResult, JsonImportResult, QueryResult, RunResult, SchemaVersion, SqlValue } from './types';
@@ -162,7 +167,11 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
     });
   }
 
-  override async runBatch(statement: string, rows: SqlValue[][] = [], preStatements: string[] = []): Promise<BatchResult> {
+  override async runBatch(
+    statement: string,
+    rows: SqlValue[][] = [],
+    preStatements: string[] = [],
+  ): Promise<BatchResult> {
     const set = [
       ...preStatements.map((pre) => ({ statement: pre, values: [] as SqlValue[] })),
       ...rows.map((values) => ({ statement, values })),
@@ -256,7 +265,12 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
   }
 
   /** The operation's failure, recovered once where the Part allows it, else logged and passed on. */
-  async recoverFrom<T>(kind: StatementKind, statement: string, error: unknown, retry: () => Promise<T>): Promise<T> {
+  async recoverFrom<T>(
+    kind: StatementKind,
+    statement: string,
+    error: unknown,
+    retry: () => Promise<T>,
+  ): Promise<T> {
     if (isNotOpened(error)) {
       logger.warn('[DB] Database closed unexpectedly, reopening...');
       this.isOpen = false;
@@ -280,7 +294,11 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
     throw error;
   }
 
-  private async withRecovery<T>(kind: StatementKind, statement: string, attempt: () => Promise<T>): Promise<T> {
+  private async withRecovery<T>(
+    kind: StatementKind,
+    statement: string,
+    attempt: () => Promise<T>,
+  ): Promise<T> {
     try {
       return await attempt();
     } catch (error) {

@@ -1,6 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { bridgeFromShell, createDesktopShell, type DesktopShell } from '../../../sandbox/desktop-shell/stand-in';
+import {
+  bridgeFromShell,
+  createDesktopShell,
+  type DesktopShell,
+} from '../../../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../../../sandbox/desktop-shell/database';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../../sandbox/android/sqlite-plugin';
 import type { MyWindowAPI } from '../../platform/desktop-bridge';
@@ -164,7 +168,8 @@ async function describeSchema(query: Query): Promise<SchemaDescription & { sql: 
     const columns = await query('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [String(row.name)]);
     const list = await query('SELECT name, "unique" FROM pragma_index_list(?)', [String(row.tbl_name)]);
     const unique = list.find((l) => l.name === row.name)?.unique;
-    indexes[String(row.name)] = `${String(row.tbl_name)}(${columns.map((c) => c.name).join(',')}) unique=${unique}`;
+    indexes[String(row.name)] =
+      `${String(row.tbl_name)}(${columns.map((c) => c.name).join(',')}) unique=${unique}`;
   }
   return { tables, indexes, sql: master.map((r) => `${r.type} ${r.name}: ${r.sql}`) };
 }
@@ -258,22 +263,35 @@ describe.each([desktopPlatform(), nativePlatform()])('schema versions on the $na
     ]);
   });
 
-  it.each([0, 3, 20, 22])('a database at version %i upgraded to 25 is identical to a new one', async (from) => {
-    const fresh = await describeSchema(queryOf(await platform.create(25)));
-    const handle = await platform.create(from);
-    await handle.upgrade(25);
-    expect(await describeSchema(queryOf(handle))).toEqual(fresh);
-    expect(await handle.adapter.getVersion()).toBe(25);
-    // The seed belongs to version 1 only: a replay never adds a second set.
-    expect(await queryOf(handle)('SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 3 }]);
-  });
+  it.each([0, 3, 20, 22])(
+    'a database at version %i upgraded to 25 is identical to a new one',
+    async (from) => {
+      const fresh = await describeSchema(queryOf(await platform.create(25)));
+      const handle = await platform.create(from);
+      await handle.upgrade(25);
+      expect(await describeSchema(queryOf(handle))).toEqual(fresh);
+      expect(await handle.adapter.getVersion()).toBe(25);
+      // The seed belongs to version 1 only: a replay never adds a second set.
+      expect(await queryOf(handle)('SELECT COUNT(*) AS n FROM settings')).toEqual([{ n: 3 }]);
+    },
+  );
 
   it('version 23 stamps the tables held by a user with the current UTC time and leaves free ones empty', async () => {
     const handle = await platform.create(22);
     const run = (sql: string, values: (string | number | null)[]) => handle.adapter.run(sql, values);
     await run('INSERT INTO floors (id, name) VALUES (?, ?)', [1, 'Sala']);
-    await run('INSERT INTO floor_tables (id, floor_id, user_id, name) VALUES (?, ?, ?, ?)', [1, 1, 7, 'Masa 1']);
-    await run('INSERT INTO floor_tables (id, floor_id, user_id, name) VALUES (?, ?, ?, ?)', [2, 1, null, 'Masa 2']);
+    await run('INSERT INTO floor_tables (id, floor_id, user_id, name) VALUES (?, ?, ?, ?)', [
+      1,
+      1,
+      7,
+      'Masa 1',
+    ]);
+    await run('INSERT INTO floor_tables (id, floor_id, user_id, name) VALUES (?, ?, ?, ?)', [
+      2,
+      1,
+      null,
+      'Masa 2',
+    ]);
     const before = Date.now();
     await handle.upgrade(25);
     const rows = await queryOf(handle)('SELECT id, opened_at FROM floor_tables ORDER BY id');
@@ -292,9 +310,9 @@ describe.each([desktopPlatform(), nativePlatform()])('schema versions on the $na
     expect(await q('SELECT font_size, copies, print_price FROM printers')).toEqual([
       { font_size: 'setTextNormal', copies: 1, print_price: '0' },
     ]);
-    expect(await q('SELECT sent_to_cash_register, sent_to_server, custom_payment_1 FROM tax_receipts')).toEqual([
-      { sent_to_cash_register: 1, sent_to_server: 0, custom_payment_1: 0 },
-    ]);
+    expect(
+      await q('SELECT sent_to_cash_register, sent_to_server, custom_payment_1 FROM tax_receipts'),
+    ).toEqual([{ sent_to_cash_register: 1, sent_to_server: 0, custom_payment_1: 0 }]);
   });
 });
 

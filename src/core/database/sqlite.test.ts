@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { Notify } from 'quasar';
-import { bridgeFromShell, createDesktopShell, type DesktopShell } from '../../../sandbox/desktop-shell/stand-in';
+import {
+  bridgeFromShell,
+  createDesktopShell,
+  type DesktopShell,
+} from '../../../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../../../sandbox/desktop-shell/database';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../../sandbox/android/sqlite-plugin';
 import { captureLog } from '../../../sandbox/testing/log-capture';
@@ -9,7 +13,13 @@ import { handleDatabaseError } from './database-error';
 import { DesktopSqliteAdapter } from './desktop-adapter';
 import { NativeSqliteAdapter } from './native-adapter';
 import { schemaVersions } from './schema-versions';
-import { DatabaseService, JSON_EXPORT_UNAVAILABLE, JSON_IMPORT_UNAVAILABLE, sqlite, sqlitePlugin } from './sqlite';
+import {
+  DatabaseService,
+  JSON_EXPORT_UNAVAILABLE,
+  JSON_IMPORT_UNAVAILABLE,
+  sqlite,
+  sqlitePlugin,
+} from './sqlite';
 
 let log: ReturnType<typeof captureLog>;
 const plugins: NodeSqlitePlugin[] = [];
@@ -31,7 +41,9 @@ function desktopService(): { service: DatabaseService; shell: DesktopShell } {
   return { service: new DatabaseService({ reopensToSave: () => false }), shell };
 }
 
-async function nativeService(android: boolean): Promise<{ service: DatabaseService; node: NodeSqlitePlugin }> {
+async function nativeService(
+  android: boolean,
+): Promise<{ service: DatabaseService; node: NodeSqlitePlugin }> {
   const node = await createNodeSqlitePlugin();
   plugins.push(node);
   const service = new DatabaseService({
@@ -54,7 +66,11 @@ describe('the database service', () => {
     const { service, shell } = desktopService();
     expect(await service.isDBOpen()).toBe(false);
     await service.close();
-    const [a, b, c] = await Promise.all([service.query('SELECT 1 AS one'), service.ensureDatabase(), service.getAdapter()]);
+    const [a, b, c] = await Promise.all([
+      service.query('SELECT 1 AS one'),
+      service.ensureDatabase(),
+      service.getAdapter(),
+    ]);
     expect(a).toEqual({ values: [{ one: 1 }] });
     expect(b).toBe(c);
     expect(b).toBeInstanceOf(DesktopSqliteAdapter);
@@ -92,7 +108,10 @@ describe('the database service', () => {
     await expect(migration).rejects.toThrow();
     await Promise.all([batch, single]);
     // Version 22 was rolled back; the other callers' rows were not taken with it.
-    expect((await service.query('SELECT v FROM queue_probe ORDER BY v')).values).toEqual([{ v: 'batch' }, { v: 'single' }]);
+    expect((await service.query('SELECT v FROM queue_probe ORDER BY v')).values).toEqual([
+      { v: 'batch' },
+      { v: 'single' },
+    ]);
     const names = shell.calls.map((c) => c.name);
     expect(names.indexOf('dbRunBatch')).toBeGreaterThan(names.lastIndexOf('dbRollback'));
     expect(names.indexOf('dbRun')).toBeGreaterThan(names.lastIndexOf('dbRollback'));
@@ -146,10 +165,14 @@ describe('the database service', () => {
     const exported = await service.exportToJson('full');
     await service.runBatch('unused', [], ['DELETE FROM products']);
     await service.close();
-    const answer = await service.importFromJson(JSON.stringify({ ...(exported.export as object), overwrite: true }));
+    const answer = await service.importFromJson(
+      JSON.stringify({ ...(exported.export as object), overwrite: true }),
+    );
     await service.open();
     expect(answer.changes?.changes).toBe(4);
-    expect((await service.query('SELECT name, price FROM products')).values).toEqual([{ name: 'Cafea', price: 9.5 }]);
+    expect((await service.query('SELECT name, price FROM products')).values).toEqual([
+      { name: 'Cafea', price: 9.5 },
+    ]);
   });
 });
 

@@ -7,8 +7,10 @@ import type { BatchResult, JsonImportResult, QueryResult, RunResult, SchemaVersi
 
 export const DATABASE_NAME = 'TarvelioDb';
 
-export const JSON_EXPORT_UNAVAILABLE = 'Exportul bazei de date în format JSON nu este disponibil în aplicația desktop.';
-export const JSON_IMPORT_UNAVAILABLE = 'Importul bazei de date din format JSON nu este disponibil în aplicația desktop.';
+export const JSON_EXPORT_UNAVAILABLE =
+  'Exportul bazei de date în format JSON nu este disponibil în aplicația desktop.';
+export const JSON_IMPORT_UNAVAILABLE =
+  'Importul bazei de date din format JSON nu este disponibil în aplicația desktop.';
 
 /**
  * Places the in-page SQLite engine (its worker) in a plain browser. Only logged when it fails: the
@@ -123,7 +125,9 @@ export class DatabaseService {
   /** Pre-statements, then the statement once per row, all in one transaction; the rows changed. */
   runBatch(statement: string, rows: SqlValue[][] = [], preStatements: string[] = []): Promise<BatchResult> {
     if (rows.length === 0 && preStatements.length === 0) return Promise.resolve({ changes: 0 });
-    return this.lane.exclusive(async () => (await this.ensureDatabase()).runBatch(statement, rows, preStatements));
+    return this.lane.exclusive(async () =>
+      (await this.ensureDatabase()).runBatch(statement, rows, preStatements),
+    );
   }
 
   async isDBOpen(): Promise<boolean> {

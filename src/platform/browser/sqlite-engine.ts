@@ -382,7 +382,9 @@ export class SqliteEngine implements SqlitePlugin {
         db.exec('COMMIT TRANSACTION');
       } catch (error) {
         if (this.inTransaction(db)) db.exec('ROLLBACK TRANSACTION');
-        throw new Error(`Open: upgrade of ${name} to version ${version.toVersion} failed: ${messageOf(error)}`);
+        throw new Error(
+          `Open: upgrade of ${name} to version ${version.toVersion} failed: ${messageOf(error)}`,
+        );
       }
     }
   }

@@ -35,10 +35,7 @@ export class EngineError extends Error {
 
 export function isEngineError(error: unknown, code: EngineErrorCode): boolean {
   return (
-    !!error &&
-    typeof error === 'object' &&
-    'code' in error &&
-    (error as { code?: unknown }).code === code
+    !!error && typeof error === 'object' && 'code' in error && (error as { code?: unknown }).code === code
   );
 }
 

@@ -91,7 +91,9 @@ export function startBrowserSqliteEngine(): SqlitePlugin {
   const client = new EngineClient(started);
   started.addEventListener('error', (event) => {
     event.preventDefault();
-    client.failAll(new EngineError(`Motorul bazei de date s-a oprit: ${event.message || 'eroare necunoscută'}`, 'engine'));
+    client.failAll(
+      new EngineError(`Motorul bazei de date s-a oprit: ${event.message || 'eroare necunoscută'}`, 'engine'),
+    );
     // The next call starts a fresh worker rather than waiting on a dead one.
     if (worker === started) {
       worker = undefined;
