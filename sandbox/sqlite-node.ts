@@ -48,6 +48,11 @@ export class SnapshotStore {
     db.close();
   }
 
+  /** What the database of this name holds when it is next opened. */
+  replace(name: string, bytes: Uint8Array): void {
+    this.snapshots.set(name, bytes);
+  }
+
   forget(name: string): void {
     this.snapshots.delete(name);
   }

@@ -30,6 +30,10 @@ export interface DesktopDatabase {
   /** Runs a statement straight on the shell's database, around the bridge (for test set-up and checks). */
   direct(statement: string, values?: unknown[]): Promise<Record<string, unknown>[]>;
   isOpen(): boolean;
+  /** The database as the bytes of its file, as a copy of the shell's file holds them. */
+  fileBytes(): Promise<Uint8Array>;
+  /** Replaces the database with the bytes of a file; an open database goes on open on them. */
+  replaceFile(bytes: Uint8Array): Promise<void>;
 }
 
 type Answer = { success: boolean; error?: string; [key: string]: unknown };
@@ -82,6 +86,20 @@ class ShellDatabase implements DesktopDatabase {
 
   isOpen(): boolean {
     return this.db !== null;
+  }
+
+  async fileBytes(): Promise<Uint8Array> {
+    await this.ensureOpen();
+    return this.sqlite3!.capi.sqlite3_js_db_export(this.requireOpen());
+  }
+
+  async replaceFile(bytes: Uint8Array): Promise<void> {
+    await this.ensureOpen();
+    // the current content is dropped, not kept as the snapshot
+    this.requireOpen().close();
+    this.db = null;
+    this.store!.replace(this.name, bytes);
+    await this.ensureOpen();
   }
 
   async direct(statement: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {

@@ -1,6 +1,7 @@
 import { windowArea } from './window-area';
 import { networkArea } from './network-area';
 import { databaseArea } from './database';
+import { backupsArea } from './backups';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -33,7 +34,7 @@ export interface DesktopShell {
 
 export type ShellArea = (shell: DesktopShell) => Record<string, Handler>;
 
-export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea];
+export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea, backupsArea];
 
 export function createDesktopShell(
   options: Partial<DesktopShellOptions> = {},

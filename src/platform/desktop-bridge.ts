@@ -31,7 +31,8 @@ export interface BinaryBackupInfo {
   timestamp: number;
   version: string;
   platform: string;
-  size: number;
+  /** As the shell reports it, e.g. "12.50 KB"; its leading number is kilobytes. */
+  size: number | string;
 }
 
 export type UpdaterStatus =
