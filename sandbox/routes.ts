@@ -1,4 +1,5 @@
 import type { RouteModule } from './backend/server';
+import { register as restaurantNotifications } from './backend/routes/restaurant-notifications';
 
 /** Every route module of the sandbox back end; each area adds its own. */
-export const backendRoutes: RouteModule[] = [];
+export const backendRoutes: RouteModule[] = [restaurantNotifications];

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_CRASH_REPORT_DSN?: string;
   /** Realtime endpoint. */
   readonly VITE_REALTIME_URL?: string;
+  /** The installation's six-digit service code; unset or malformed means no service sign-in. */
+  readonly VITE_SERVICE_CODE?: string;
 }
 
 interface ImportMeta {
