@@ -5,6 +5,7 @@ import { isDesktopShell, isNativeApp } from '../platform';
 import { isEngineError, LOCKED_MESSAGE } from '../../platform/browser/sqlite-protocol';
 import { schemaVersions } from './schema-versions';
 import { installBrowserSqliteEngine, sqlite, type DatabaseService } from './sqlite';
+import { backupService, type BackupService } from './backup-service';
 
 let databaseReady = false;
 
@@ -38,6 +39,7 @@ export async function databaseBoot(app: App, service: DatabaseService = sqlite):
     const opened = await service.open();
     if (!opened) throw new Error('Failed to open database');
     app.config.globalProperties.$sqlite = service;
+    app.config.globalProperties.$backupService = backupService;
     databaseReady = true;
   } catch (error) {
     logger.error('[DB] Database initialization failed:', error);
@@ -55,5 +57,7 @@ declare module 'vue' {
   interface ComponentCustomProperties {
     /** The database service, for screens that reach it through the application. */
     $sqlite: DatabaseService;
+    /** The backups of the local database, for screens that reach it through the application. */
+    $backupService: BackupService;
   }
 }
