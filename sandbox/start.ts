@@ -1,4 +1,5 @@
 import { startBackend } from './backend/server';
+import { startDatecsSimulator } from './datecs/simulator';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
 import { startFiscalNet } from './fiscalnet/server';
@@ -18,14 +19,19 @@ async function main(): Promise<void> {
     'localhost',
     Number(process.env.APP_PORT ?? 8080),
   );
+  const datecs = await startDatecsSimulator({
+    host: '127.0.0.1',
+    port: Number(process.env.SANDBOX_DATECS_PORT ?? 3999),
+  });
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
   console.log(`FiscalNet simulator: ${fiscalNet.url}`);
+  console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   const stop = async () => {
-    await Promise.allSettled([backend.close(), fiscalNet.close(), app.close()]);
+    await Promise.allSettled([backend.close(), fiscalNet.close(), app.close(), datecs.close()]);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

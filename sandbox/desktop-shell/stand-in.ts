@@ -1,3 +1,4 @@
+import { cashRegisterArea } from './cash-register';
 import { windowArea } from './window-area';
 import { networkArea } from './network-area';
 import { databaseArea } from './database';
@@ -34,7 +35,7 @@ export interface DesktopShell {
 
 export type ShellArea = (shell: DesktopShell) => Record<string, Handler>;
 
-export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea, backupsArea];
+export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea, backupsArea, cashRegisterArea];
 
 export function createDesktopShell(
   options: Partial<DesktopShellOptions> = {},

@@ -82,6 +82,29 @@ export interface NetworkComputer {
   ip: string;
 }
 
+/** Where the shell finds the register: a serial port, or an address and port on the LAN. */
+export interface CashRegisterLink {
+  active: true;
+  manufacturer: 'datecs' | 'tremol' | 'daisy';
+  connectionType: 'serial' | 'ip';
+  port?: string;
+  baudRate?: number | null;
+  ipAddress?: string;
+  tcpPort?: number;
+}
+
+export interface CashRegisterRawRequest extends CashRegisterLink {
+  /** The frame, one number per byte. */
+  message: number[];
+  /** How long the shell waits for the reply, in ms. */
+  timeout: number;
+}
+
+export interface CashRegisterRawReply extends BridgeResult {
+  /** The reply, one number per byte. */
+  data?: number[];
+}
+
 export interface MyWindowAPI {
   // window and system
   minimize?(): Promise<void> | void;
@@ -138,6 +161,10 @@ export interface MyWindowAPI {
   getComPorts?(): Promise<ComPortInfo[]>;
 
   // fiscal register and its journal
+  /** One frame to the register and the reply bytes of that one exchange back. */
+  cashRegisterCommand?(command: 'sendRaw', payload: CashRegisterRawRequest): Promise<CashRegisterRawReply>;
+  /** Ends the shell's link to the register. */
+  cashRegisterCommand?(command: 'close', payload: CashRegisterLink): Promise<BridgeResult>;
   cashRegisterCommand?(
     command: string,
     payload: Record<string, unknown>,

@@ -1,5 +1,5 @@
 // The Datecs protocol as one namespace, for the driver module and the receipt adapters.
-import { COMMANDS, COMMAND_REGISTRY, getCommand } from './commands'
+import { COMMANDS, COMMAND_REGISTRY, getCommand } from './commands';
 import {
   PROTOCOL,
   extractDataFromFrame,
@@ -8,9 +8,9 @@ import {
   isFrameComplete,
   nextSequenceNumber,
   toAsciiHex4,
-} from './protocol'
-import { frameStatusError, getErrorMessage, parseStatusBytes } from './status'
-import { finishFrameTrace, recentFrames, traceFrame, traceLines } from './trace'
+} from './protocol';
+import { frameStatusError, getErrorMessage, parseStatusBytes } from './status';
+import { finishFrameTrace, recentFrames, traceFrame, traceLines } from './trace';
 
 export const DatecsProtocol = {
   PROTOCOL,
@@ -30,8 +30,8 @@ export const DatecsProtocol = {
   finishFrameTrace,
   recentFrames,
   traceLines,
-} as const
+} as const;
 
-export type { DatecsStatus, StatusDetail, FrameStatusCheck } from './status'
-export type { FrameTraceRecord } from './trace'
-export type * from './commands'
+export type { DatecsStatus, StatusDetail, FrameStatusCheck } from './status';
+export type { FrameTraceRecord } from './trace';
+export type * from './commands';

@@ -1,0 +1,105 @@
+// On the desktop shell the main process owns the ports: each frame goes to it through the bridge
+// call `cashRegisterCommand` ("sendRaw"), and the reply bytes of that one exchange come back.
+import { desktopBridge, type CashRegisterLink, type MyWindowAPI } from '@/platform/desktop-bridge';
+import type { ConnectionManager } from './connection-manager';
+import { ExchangeQueue, MAX_NAK_RESENDS } from './exchange';
+import { framingFor, incompleteText, stripBusy } from './framing';
+
+export type RegisterMaker = 'datecs' | 'tremol' | 'daisy';
+
+const NO_BRIDGE =
+  'Desktop cash register API not available. Please ensure the desktop bridge is properly configured.';
+const NO_BRIDGE_DAISY = 'API-ul desktop pentru casa de marcat nu este disponibil';
+const LATE_REPLY = 'Casa de marcat a trimis răspunsul unei comenzi anterioare';
+
+/** Where the register is, as the shell expects it: "<ip>:<port>" is a LAN register, anything else a serial port. */
+function linkOf(maker: RegisterMaker, connection: string, parameter: unknown): CashRegisterLink {
+  const baud = (fallback: number | null) => {
+    const n = Number(parameter);
+    return parameter !== null && parameter !== undefined && parameter !== '' && Number.isFinite(n)
+      ? n
+      : fallback;
+  };
+  if (maker !== 'daisy' && connection.includes(':')) {
+    const at = connection.indexOf(':');
+    return {
+      active: true,
+      manufacturer: maker,
+      connectionType: 'ip',
+      ipAddress: connection.slice(0, at),
+      tcpPort: parseInt(connection.slice(at + 1), 10),
+    };
+  }
+  return {
+    active: true,
+    manufacturer: maker,
+    connectionType: 'serial',
+    port: connection,
+    baudRate: baud(maker === 'daisy' ? 9600 : null),
+  };
+}
+
+function bytesOf(data: unknown): Uint8Array | null {
+  if (data instanceof Uint8Array) return data;
+  if (Array.isArray(data)) return Uint8Array.from(data as number[]);
+  return null;
+}
+
+// connections are made per command: one exchange at a time per register link, across them
+const queues = new Map<string, ExchangeQueue>();
+function queueOf(link: CashRegisterLink): ExchangeQueue {
+  const key = link.connectionType === 'ip' ? `${link.ipAddress}:${link.tcpPort}` : `serial:${link.port}`;
+  let queue = queues.get(key);
+  if (!queue) queues.set(key, (queue = new ExchangeQueue()));
+  return queue;
+}
+
+export interface DesktopBridgeConnection extends ConnectionManager {
+  sendRaw(frame: Uint8Array, timeoutMs?: number): Promise<Uint8Array>;
+  close(): Promise<true>;
+}
+
+export function createDesktopBridgeConnection(
+  maker: RegisterMaker,
+  connection: string,
+  parameter: unknown,
+  bridge: MyWindowAPI | undefined = desktopBridge(),
+): DesktopBridgeConnection {
+  if (maker === 'daisy' && !bridge?.cashRegisterCommand) throw new Error(NO_BRIDGE_DAISY);
+  const link = linkOf(maker, connection, parameter);
+  const failure = (error: string | undefined) =>
+    maker === 'daisy' ? error || 'Comanda Daisy a eșuat' : `Desktop API error: ${error || 'Command failed'}`;
+
+  async function exchangeOnce(frame: Uint8Array, timeout: number): Promise<Uint8Array> {
+    const call = bridge?.cashRegisterCommand;
+    if (!call) throw new Error(NO_BRIDGE);
+    const framing = framingFor(frame);
+    for (let resends = 0; ; resends++) {
+      const reply = await call.call(bridge, 'sendRaw', { ...link, message: Array.from(frame), timeout });
+      const data = reply?.success ? bytesOf(reply.data) : null;
+      if (!data) throw new Error(failure(reply?.error));
+      let scan = framing.scan(stripBusy(data));
+      while (scan.state === 'stale') {
+        if (scan.rest.length === 0) throw new Error(LATE_REPLY);
+        scan = framing.scan(stripBusy(scan.rest));
+      }
+      if (scan.state === 'reply') return scan.reply;
+      if (scan.state === 'invalid') throw new Error(scan.error);
+      if (scan.state === 'incomplete') throw new Error(incompleteText(data.length));
+      // NAK: the register did not take the frame; the same frame (same sequence) goes again
+      if (resends >= MAX_NAK_RESENDS) return Uint8Array.of(0x15);
+    }
+  }
+
+  return {
+    sendRaw(frame, timeout = 5000) {
+      return queueOf(link).run(() => exchangeOnce(frame, timeout));
+    },
+    async close() {
+      if (maker !== 'daisy' && bridge?.cashRegisterCommand) {
+        await bridge.cashRegisterCommand('close', link).catch(() => undefined);
+      }
+      return true;
+    },
+  };
+}

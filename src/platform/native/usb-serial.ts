@@ -1,0 +1,28 @@
+import { registerPlugin } from '@capacitor/core';
+
+/** One USB device as the Android shell's USB serial plugin lists it. */
+export interface UsbDeviceConnection {
+  deviceId: number;
+  deviceName?: string;
+  vendorId: number;
+  productId: number;
+  deviceKey?: string;
+}
+
+/** The Android shell's USB serial plugin. Bytes cross as base64 text. */
+export interface UsbSerialPlugin {
+  getDeviceConnections(): Promise<{ devices?: UsbDeviceConnection[] }>;
+  openConnection(options: {
+    deviceId: number;
+    baudRate: number;
+    dataBits: number;
+    stopBits: number;
+    parity: 'none';
+  }): Promise<{ portKey?: string; error?: string }>;
+  endConnection(options: { key: string }): Promise<unknown>;
+  write(options: { key: string; message: string; noRead: true }): Promise<unknown>;
+  /** Whatever arrived within `timeout` ms, possibly nothing. */
+  read(options: { key: string; timeout: number }): Promise<{ data?: string }>;
+}
+
+export const UsbSerial = registerPlugin<UsbSerialPlugin>('UsbSerial');
