@@ -453,6 +453,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
       let fields: (string | number)[];
       let raw: Buffer | undefined;
       let bits: [number, number][] = [];
+      let failed = false;
       try {
         if (fault?.kind === 'error-code') throw new CommandError(fault.code);
         ({ fields, raw, bits = [] } = execute(code, data));
@@ -460,10 +461,12 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
         if (!(e instanceof CommandError)) throw e;
         fields = [e.code];
         bits = e.bits;
+        failed = true;
       }
       if (fault?.kind === 'status') bits = [...bits, [fault.byte, fault.mask]];
       const body = raw ?? Buffer.from(fields.map((v) => `${v}\t`).join(''), 'utf8');
-      const wait = processing[code] ?? 0;
+      // printing a report takes a while; a refused command answers at once
+      const wait = failed ? 0 : (processing[code] ?? 0);
       if (wait > 0) await busyFor(socket, wait, synInterval);
       reply = replyFrame(seq, code, body, statusBytes(bits));
       lastSeq = seq;

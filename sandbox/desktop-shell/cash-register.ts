@@ -10,6 +10,7 @@ export interface CashRegisterShellOptions {
 }
 
 interface LinkPayload {
+  manufacturer?: string;
   connectionType?: string;
   port?: string;
   ipAddress?: string;
@@ -26,13 +27,29 @@ export type CashRegisterCommandHandler = (
 
 const BUSY = new Set([0x16, 0x0e, 0x05]);
 
-function complete(bytes: Buffer): boolean {
+/** Sequence byte of Datecs (after a four-byte length) and Daisy (after a one-byte length) frames. */
+const seqAt = (manufacturer: string | undefined) => (manufacturer === 'daisy' ? 2 : 5);
+
+/**
+ * The reply once it is whole: a one-byte answer, a Tremol frame up to 0A, or a frame up to 03.
+ * A frame answering an earlier request (another sequence byte) is dropped.
+ */
+function replyIn(
+  bytes: Buffer,
+  request: number[],
+  manufacturer: string | undefined,
+): { reply: Buffer | null; rest: Buffer } {
   let i = 0;
   while (i < bytes.length && BUSY.has(bytes[i]!)) i++;
   const rest = bytes.subarray(i);
-  if (rest.length === 1) return rest[0] === 0x06 || rest[0] === 0x15;
-  if (rest[0] === 0x02) return rest.includes(0x0a);
-  return rest.length > 0 && rest.includes(0x03);
+  if (rest.length === 1 && (rest[0] === 0x06 || rest[0] === 0x15)) return { reply: bytes, rest };
+  const end = rest.indexOf(rest[0] === 0x02 ? 0x0a : 0x03);
+  if (end < 0) return { reply: null, rest: bytes };
+  const at = seqAt(manufacturer);
+  if (rest[0] === 0x01 && request[0] === 0x01 && end > at && rest[at] !== request[at]) {
+    return replyIn(rest.subarray(end + 1), request, manufacturer);
+  }
+  return { reply: bytes.subarray(0, i + end + 1), rest };
 }
 
 function target(shell: DesktopShell, p: LinkPayload): { key: string; host: string; port: number } | string {
@@ -100,8 +117,12 @@ async function exchange(
     const timeout = Number(p.timeout) || 5000;
     const ceiling = Date.now() + Math.max(timeout, Math.min(20 * timeout, 900000));
     let deadline = Date.now() + timeout;
-    let got = Buffer.alloc(0);
-    while (!complete(got)) {
+    const request = p.message ?? [];
+    let got: Buffer = Buffer.alloc(0);
+    for (;;) {
+      const found = replyIn(got, request, p.manufacturer);
+      if (found.reply) return { success: true, data: [...found.reply] };
+      got = found.rest;
       const left = deadline - Date.now();
       if (left <= 0) return { success: false, error: 'Casa de marcat nu a răspuns la timp' };
       const chunk = await link.read(4096, left);
@@ -109,7 +130,6 @@ async function exchange(
       // a busy register keeps sending SYN: wait for it, up to the ceiling
       if (chunk.includes(0x16) && Date.now() < ceiling) deadline = Date.now() + timeout;
     }
-    return { success: true, data: [...got] };
   } catch (e) {
     link?.close();
     open.delete(where.key);
