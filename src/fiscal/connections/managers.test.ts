@@ -1,3 +1,4 @@
+// @vitest-environment node
 // Every connection to a Datecs register, over real loopback TCP against the register simulator.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startDatecsSimulator, type DatecsSimulator } from '../../../sandbox/datecs/simulator';
