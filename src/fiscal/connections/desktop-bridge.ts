@@ -2,7 +2,7 @@
 // call `cashRegisterCommand` ("sendRaw"), and the reply bytes of that one exchange come back.
 import { desktopBridge, type CashRegisterLink, type MyWindowAPI } from '@/platform/desktop-bridge';
 import type { ConnectionManager } from './connection-manager';
-import { ExchangeQueue, MAX_NAK_RESENDS } from './exchange';
+import { ExchangeQueue, MAX_NAK_RESENDS, nakText } from './exchange';
 import { framingFor, incompleteText, stripBusy } from './framing';
 
 export type RegisterMaker = 'datecs' | 'tremol' | 'daisy';
@@ -87,7 +87,7 @@ export function createDesktopBridgeConnection(
       if (scan.state === 'invalid') throw new Error(scan.error);
       if (scan.state === 'incomplete') throw new Error(incompleteText(data.length));
       // NAK: the register did not take the frame; the same frame (same sequence) goes again
-      if (resends >= MAX_NAK_RESENDS) return Uint8Array.of(0x15);
+      if (resends >= MAX_NAK_RESENDS) throw new Error(nakText(resends + 1));
     }
   }
 

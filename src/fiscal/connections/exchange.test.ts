@@ -68,6 +68,49 @@ describe('reply completion', () => {
   });
 });
 
+describe('reply completion on damaged replies', () => {
+  // the checksum worked out here, apart from the framing code
+  const sound = (frame: Uint8Array) => {
+    const n = frame.length;
+    if (frame[0] !== 0x01 || frame[n - 1] !== 0x03 || frame[n - 6] !== 0x05) return false;
+    let sum = 0;
+    for (let i = 1; i <= n - 6; i++) sum += frame[i]!;
+    const sent = [n - 5, n - 4, n - 3, n - 2].reduce((v, i) => v * 16 + (frame[i]! - 0x30), 0);
+    return (sum & 0xffff) === sent;
+  };
+
+  it('never answers a damaged frame as a reply, over 100k damaged and random byte strings', () => {
+    let seed = 4242;
+    const rand = (n: number) =>
+      Math.floor((((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 1) / 0x80000000) * n);
+    const good = Object.values(REPLY_FRAMES).map(h);
+    const request = formatMessage(0x4a, 'W', 0x21);
+    const framing = framingFor(request);
+    const states = new Set<string>();
+    for (let i = 0; i < 100_000; i++) {
+      let bytes: Uint8Array;
+      if (i % 4 === 0) {
+        bytes = Uint8Array.from({ length: rand(48) }, () => rand(256));
+      } else if (i % 16 === 1) {
+        bytes = good[rand(good.length)]!;
+      } else {
+        const base = [...good[rand(good.length)]!];
+        const at = rand(base.length);
+        const kind = rand(3);
+        if (kind === 0) base[at] = (base[at]! + 1 + rand(255)) & 0xff;
+        else if (kind === 1) base.splice(at, 1);
+        else base.splice(at, 0, rand(256));
+        bytes = Uint8Array.from(base.slice(0, 1 + rand(base.length)));
+      }
+      const result = framing.scan(bytes);
+      states.add(result.state);
+      if (result.state === 'reply' && result.reply.length > 1) expect(sound(result.reply)).toBe(true);
+      if (result.state === 'stale') expect(result.rest.length).toBeLessThan(bytes.length);
+    }
+    expect([...states].sort()).toEqual(['incomplete', 'invalid', 'nak', 'reply', 'stale']);
+  }, 60_000);
+});
+
 /** A port that hands out scripted chunks, one per read, and records what was written. */
 function scriptedPort(chunks: (string | null)[]) {
   const writes: Uint8Array[] = [];
@@ -113,9 +156,12 @@ describe('exchange loop', () => {
     await expect(exchange(port, datecsStatus, options(500))).resolves.toEqual(h(REPLY_FRAMES.statusOk));
   });
 
-  it('sends the same frame again after a NAK, twice at most, then hands the NAK back', async () => {
+  it('sends the same frame again after a NAK, twice at most, then fails', async () => {
     const { port, writes } = scriptedPort(['15', '15', '15']);
-    await expect(exchange(port, datecsStatus, options(500))).resolves.toEqual(Uint8Array.of(0x15));
+    await expect(exchange(port, datecsStatus, options(500))).rejects.toMatchObject({
+      kind: 'refused',
+      message: 'Casa de marcat a respins comanda de 3 ori (NAK)',
+    });
     expect(writes).toHaveLength(3);
     expect(writes.every((w) => w === datecsStatus)).toBe(true);
   });

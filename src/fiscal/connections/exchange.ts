@@ -13,7 +13,7 @@ import {
   type ReplyScan,
 } from './framing';
 
-export type ExchangeFailure = 'transport' | 'timeout' | 'busy' | 'invalid';
+export type ExchangeFailure = 'transport' | 'timeout' | 'busy' | 'invalid' | 'refused';
 
 export class ExchangeError extends Error {
   constructor(
@@ -58,12 +58,14 @@ export interface ExchangeOptions {
   dropNoise?: boolean;
   /** Called for every chunk that brings bytes. */
   onBytes?(): void;
-  /** NAK answers sent again before the NAK is handed back. */
+  /** Times a NAK'd frame is sent again before the exchange fails. */
   maxNakResends?: number;
 }
 
 export const MAX_NAK_RESENDS = 2;
-const NAK_REPLY = Uint8Array.of(NAK);
+
+/** The register refused the frame every time it went out: the command was not carried out. */
+export const nakText = (tries: number) => `Casa de marcat a respins comanda de ${tries} ori (NAK)`;
 
 export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
@@ -153,7 +155,8 @@ export async function exchange(
         continue;
       }
       if (result.state === 'nak') {
-        if (resends >= maxResends) return NAK_REPLY;
+        // a lone NAK handed back would read as a reply without an error code, that is as success
+        if (resends >= maxResends) throw new ExchangeError(nakText(resends + 1), 'refused');
         resends++;
         buffer = new Uint8Array(0);
         await port.write(frame, true);

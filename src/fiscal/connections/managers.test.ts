@@ -126,10 +126,12 @@ describe.each(Object.keys(RIGS))('%s', (rigName) => {
     expect(sim.state.drawerOpened).toBe(1);
   });
 
-  it('hands the NAK back after two more tries', async () => {
+  it('fails after two more tries that the register refuses', async () => {
     for (let i = 0; i < 3; i++) sim.inject({ kind: 'nak' });
     const frame = frameOf('open-drawer');
-    expect(Array.from(await rig.manager.sendRaw(frame, t(500)))).toEqual([0x15]);
+    await expect(rig.manager.sendRaw(frame, t(500))).rejects.toThrow(
+      'Casa de marcat a respins comanda de 3 ori (NAK)',
+    );
     expect(sim.frames.map((f) => f.outcome)).toEqual(['nak', 'nak', 'nak']);
     expect(sim.state.drawerOpened).toBe(0);
   });

@@ -161,4 +161,12 @@ describe('desktop bridge connection', () => {
     await createDesktopBridgeConnection('datecs', 'COM3', 9600, api).sendRaw(frame);
     expect(calls.map(([, p]) => p.message)).toEqual([[...frame], [...frame]]);
   });
+
+  it('fails once the register has refused the frame three times', async () => {
+    const { api, calls } = bridge([0, 1, 2].map(() => ({ success: true, data: [0x15] })));
+    await expect(createDesktopBridgeConnection('datecs', 'COM3', 9600, api).sendRaw(frame)).rejects.toThrow(
+      'Casa de marcat a respins comanda de 3 ori (NAK)',
+    );
+    expect(calls).toHaveLength(3);
+  });
 });

@@ -320,7 +320,7 @@ describe('command data', () => {
 describe('random bytes', () => {
   it('never throws and never hangs on 100k random replies', () => {
     let seed = 12345;
-    const rand = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x80000000;
+    const rand = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 1) / 0x80000000;
     const parsers = Object.values(COMMAND_REGISTRY).map((c) => c.parseReply);
     const interesting = [0x01, 0x03, 0x04, 0x05, 0x06, 0x09, 0x15, 0x16, 0x30, 0x2d, 0xc3, 0xff];
     for (let i = 0; i < 100_000; i++) {

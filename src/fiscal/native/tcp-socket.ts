@@ -157,6 +157,10 @@ export class UnsupportedTcpSocket implements TcpSocketService {
   }
 }
 
-export const tcpSocket: TcpSocketService = isNativeApp()
-  ? new TcpSocketManager()
-  : new UnsupportedTcpSocket();
+function createTcpSocket(): TcpSocketService {
+  if (!isNativeApp()) return new UnsupportedTcpSocket();
+  logger.debug(`${TAG} plugin TcpSocket registered: connect, send, read, disconnect`);
+  return new TcpSocketManager();
+}
+
+export const tcpSocket: TcpSocketService = createTcpSocket();
