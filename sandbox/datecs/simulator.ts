@@ -85,6 +85,8 @@ export interface OpenReceipt {
 export interface RegisterState {
   flags: RegisterFlags;
   fiscal: OpenReceipt | null;
+  /** What the receipt status reports while no receipt is open: the last document made. */
+  lastDocument: { items: number; amount: number; paid: number };
   nonFiscal: boolean;
   documentNumber: number;
   fiscalNumber: number;
@@ -184,6 +186,7 @@ export function newRegisterState(): RegisterState {
       fiscalMemoryFull: false,
     },
     fiscal: null,
+    lastDocument: { items: 0, amount: 0, paid: 0 },
     nonFiscal: false,
     documentNumber: 100,
     fiscalNumber: 0,
@@ -338,6 +341,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
           buyerCode: r.buyerCode,
         });
         state.fiscal = null;
+        state.lastDocument = { items: r.lines.length, amount: r.amount, paid: r.paid };
         return { fields: [0, state.zCounter + 1, state.documentNumber, state.fiscalNumber] };
       }
       case 0x26:
@@ -345,6 +349,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
         mustPrint();
         state.documentNumber++;
         state.nonFiscal = true;
+        state.lastDocument = { items: 0, amount: 0, paid: 0 };
         return { fields: [0, state.documentNumber] };
       case 0x27:
         if (!state.nonFiscal) throw new CommandError(-111017);
@@ -356,6 +361,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
       case 0x3c:
         if (!state.fiscal) throw new CommandError(-111017);
         state.fiscal = null;
+        state.lastDocument = { items: 0, amount: 0, paid: 0 };
         state.cancelled++;
         return { fields: [0] };
       case 0x6a:
@@ -371,6 +377,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
       }
       case 0x4c: {
         const r = state.fiscal;
+        const shown = r ? { items: r.lines.length, amount: r.amount, paid: r.paid } : state.lastDocument;
         return {
           fields: [
             0,
@@ -378,9 +385,9 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
             state.documentNumber,
             state.zCounter + 1,
             state.fiscalNumber,
-            r ? r.lines.length : 0,
-            (r?.amount ?? 0).toFixed(2),
-            (r?.paid ?? 0).toFixed(2),
+            shown.items,
+            shown.amount.toFixed(2),
+            shown.paid.toFixed(2),
           ],
         };
       }

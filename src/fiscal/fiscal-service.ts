@@ -120,9 +120,9 @@ export class CashRegisterService {
     this.deps = {
       readConfig: () => readCashRegisterConfig(),
       platform: currentPlatform,
-      createDriver: null,
+      createDriver: async (request) => (await import('./drivers/driver-factory')).createNativeDriver(request),
       loadFiscool: null,
-      loadDriverModule: null,
+      loadDriverModule: async (maker) => (await import('./drivers/driver-factory')).loadDriverModule(maker),
       loadSendPayment: async () => (await import('@/checkout/terminal/send-payment')).sendPayment,
       ...deps,
     };

@@ -42,6 +42,8 @@ export interface FiscalOperationResult {
   /** Z report total, in lei. */
   total?: number;
   reportData?: unknown;
+  /** What a driver module adds to a failure (the status error, the status bits found). */
+  details?: unknown;
   /** A cancel that failed twice: the receipt is still open on the register. */
   receiptStillOpen?: boolean;
   /**

@@ -1,5 +1,6 @@
 // The Datecs commands the till uses: code, time-out, how the data text is built and how the reply is read.
 import { roundTo } from '@/core/round';
+import { readCashRegisterConfig } from '../cash-register-config';
 import { decodeText, readErrorCode, replyFields } from './protocol';
 import { getErrorMessage, parseStatusBytes, type DatecsStatus } from './status';
 
@@ -238,12 +239,22 @@ export const COMMAND_REGISTRY = {
     code: 0x30,
     name: 'open-fiscal',
     timeout: 8000,
+    // the operator values left out come from the register configuration, never from the code
     buildData: (
-      operatorCode = '1',
-      operatorPassword = '6193',
-      tillNumber = '1',
+      operatorCode?: string,
+      operatorPassword?: string,
+      tillNumber?: string,
       buyerCode: string | null = null,
-    ) => fields(operatorCode, operatorPassword, tillNumber) + (buyerCode ? fields('I', buyerCode) : ''),
+    ) => {
+      const configured = readCashRegisterConfig();
+      return (
+        fields(
+          operatorCode || configured.operatorCode,
+          operatorPassword || configured.operatorPassword,
+          tillNumber || configured.tillNumber,
+        ) + (buyerCode ? fields('I', buyerCode) : '')
+      );
+    },
     parseReply: errorCodeReply,
   }),
   'sale-item': cmd({

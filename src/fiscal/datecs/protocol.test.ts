@@ -285,7 +285,7 @@ describe('command data', () => {
   it.each([
     ['x-report', [], `X${T}`],
     ['status', [], 'W'],
-    ['open-fiscal', [], `1${T}6193${T}1${T}`],
+    ['open-fiscal', [], `1${T}8264${T}1${T}`],
     ['open-fiscal', ['2', '0000', '3', 'RO123'], `2${T}0000${T}3${T}I${T}RO123${T}`],
     [
       'sale-item',
