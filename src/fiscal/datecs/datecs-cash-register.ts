@@ -11,7 +11,12 @@ import {
   type DeviceConnection,
 } from '../drivers/cash-register-device';
 import { isDriverModuleConnection } from '../drivers/driver-module-connection';
-import { buildPrinterEvidence, getOperatorConfig, readBackWithRetry, type ReceiptStatusReply } from '../evidence';
+import {
+  buildPrinterEvidence,
+  getOperatorConfig,
+  readBackWithRetry,
+  type ReceiptStatusReply,
+} from '../evidence';
 import { sanitizeFiscalText } from '../fiscal-text';
 import type { DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
@@ -177,7 +182,12 @@ export class DatecsCashRegister extends CashRegisterDevice {
     }
     const frameCheck = frameStatusError(reply);
     if (frameCheck.hasError) {
-      return { success: false, error: frameCheck.message ?? '', statusError: true, details: frameCheck.details };
+      return {
+        success: false,
+        error: frameCheck.message ?? '',
+        statusError: true,
+        details: frameCheck.details,
+      };
     }
     const command = getCommand(name);
     if (command) return command.parseReply(extractDataFromFrame(reply)) as DeviceAnswer;
@@ -233,11 +243,15 @@ export class DatecsCashRegister extends CashRegisterDevice {
   }
 
   override async xReport(): Promise<FiscalOperationResult> {
-    return this.module ? asOperation(await this.viaModule((m, cs, cp) => m.xReport(cs, cp))) : super.xReport();
+    return this.module
+      ? asOperation(await this.viaModule((m, cs, cp) => m.xReport(cs, cp)))
+      : super.xReport();
   }
 
   override async zReport(): Promise<FiscalOperationResult> {
-    return this.module ? asOperation(await this.viaModule((m, cs, cp) => m.zReport(cs, cp))) : super.zReport();
+    return this.module
+      ? asOperation(await this.viaModule((m, cs, cp) => m.zReport(cs, cp)))
+      : super.zReport();
   }
 
   override async openDrawer(): Promise<FiscalOperationResult> {
@@ -260,13 +274,18 @@ export class DatecsCashRegister extends CashRegisterDevice {
 
   /** What the register reports of the current or last receipt. */
   async getReceiptStatus(): Promise<ReceiptStatusReply> {
-    if (this.module) return (await this.viaModule((m, cs, cp) => m.receiptStatus(cs, cp))) as ReceiptStatusReply;
+    if (this.module)
+      return (await this.viaModule((m, cs, cp) => m.receiptStatus(cs, cp))) as ReceiptStatusReply;
     return (await this.sendCommand('receipt-status')) as ReceiptStatusReply;
   }
 
-  override async printFiscalReceipt(lines: ReceiptCommandLine[] | DeviceCommand[]): Promise<DriverReceiptResult> {
+  override async printFiscalReceipt(
+    lines: ReceiptCommandLine[] | DeviceCommand[],
+  ): Promise<DriverReceiptResult> {
     if (this.module) {
-      const answer = await this.viaModule((m, cs, cp) => m.printFiscalReceipt(cs, cp, lines as ReceiptCommandLine[]));
+      const answer = await this.viaModule((m, cs, cp) =>
+        m.printFiscalReceipt(cs, cp, lines as ReceiptCommandLine[]),
+      );
       return answer.success === false && !('step' in answer)
         ? { success: false, error: answer.error || 'Failed to print fiscal receipt' }
         : (answer as DriverReceiptResult);
@@ -285,7 +304,8 @@ export class DatecsCashRegister extends CashRegisterDevice {
     const readBack = () =>
       readBackWithRetry(() => this.getReceiptStatus(), { attempts: 3, delayMs: this.readBackDelayMs });
     const answer = await super.printFiscalReceipt(lines, readBack);
-    const evidence = answer.evidence as { before?: ReceiptStatusReply; after?: ReceiptStatusReply } | undefined;
+    const evidence = answer.evidence as
+      { before?: ReceiptStatusReply; after?: ReceiptStatusReply } | undefined;
     if (evidence) answer.printer = buildPrinterEvidence(evidence.before ?? null, evidence.after ?? null);
     return answer;
   }

@@ -229,7 +229,11 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
       guarded(cs, cp, NOT_CHECKED, async () => {
         const answer = await sendCommand(cs, cp, 'z-report', COMMAND_REGISTRY['z-report'].buildData());
         if (!answer.success) return failed(answer);
-        const result: FiscalOperationResult = { success: true, error: null, message: 'Raport Z emis cu succes' };
+        const result: FiscalOperationResult = {
+          success: true,
+          error: null,
+          message: 'Raport Z emis cu succes',
+        };
         if (answer.number !== undefined) result.number = answer.number;
         if (answer.total !== undefined) result.total = answer.total;
         if (answer.reportData !== undefined) result.reportData = answer.reportData;
@@ -249,7 +253,12 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
       }),
 
     async openDrawer(cs, cp, pulse = 100): Promise<DrawerResult> {
-      const answer = await sendCommand(cs, cp, 'open-drawer', COMMAND_REGISTRY['open-drawer'].buildData(pulse));
+      const answer = await sendCommand(
+        cs,
+        cp,
+        'open-drawer',
+        COMMAND_REGISTRY['open-drawer'].buildData(pulse),
+      );
       if (answer.success) return { success: true, status: 'OK', message: 'Sertar deschis cu succes' };
       return { success: false, status: 'ERR', message: answer.error || 'Nu s-a putut deschide sertarul' };
     },
@@ -316,7 +325,12 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
 
     async cashInOut(cs, cp, amount) {
       const value = Number(amount);
-      const answer = await sendCommand(cs, cp, 'cash-in-out', COMMAND_REGISTRY['cash-in-out'].buildData(value));
+      const answer = await sendCommand(
+        cs,
+        cp,
+        'cash-in-out',
+        COMMAND_REGISTRY['cash-in-out'].buildData(value),
+      );
       if (answer.success) {
         return {
           success: true,
@@ -339,7 +353,8 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
 
     async receiptStatus(cs, cp): Promise<ReceiptStatusResult> {
       const answer = await sendCommand(cs, cp, 'receipt-status');
-      if (!answer.success) return { success: false, error: answer.error || 'Nu se poate citi starea bonului' };
+      if (!answer.success)
+        return { success: false, error: answer.error || 'Nu se poate citi starea bonului' };
       const { data: _data, ...fields } = answer as ReceiptStatusResult;
       return { ...fields, success: true };
     },

@@ -235,7 +235,8 @@ export class CashRegisterDevice implements CashRegisterDriver {
           receiptNumber = answer.receiptNumber;
         }
       }
-      const number = receiptNumber === undefined || receiptNumber === null || receiptNumber === '' ? 'N/A' : receiptNumber;
+      const number =
+        receiptNumber === undefined || receiptNumber === null || receiptNumber === '' ? 'N/A' : receiptNumber;
       return { success: true, receiptNumber: String(number), message: 'Fiscal receipt printed successfully' };
     } catch (error) {
       await cancelIfOpen().catch(() => undefined);
@@ -273,8 +274,18 @@ export class CashRegisterDevice implements CashRegisterDriver {
   }
 
   /** Status, then device information; what failed is listed. */
-  async runDiagnostics(): Promise<{ connection: boolean; status: unknown; deviceInfo: unknown; errors: string[] }> {
-    const result = { connection: true, status: null as unknown, deviceInfo: null as unknown, errors: [] as string[] };
+  async runDiagnostics(): Promise<{
+    connection: boolean;
+    status: unknown;
+    deviceInfo: unknown;
+    errors: string[];
+  }> {
+    const result = {
+      connection: true,
+      status: null as unknown,
+      deviceInfo: null as unknown,
+      errors: [] as string[],
+    };
     const status = (await this.getStatus()) as DeviceAnswer | null;
     if (!answered(status)) {
       result.connection = false;

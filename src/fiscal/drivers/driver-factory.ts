@@ -22,9 +22,15 @@ export async function createConnectionManager(request: NativeDriverRequest): Pro
   const { manufacturer, params, platform } = request;
   if (platform === 'desktop' || (platform === 'android' && manufacturer === 'daisy')) {
     const module = await loadDriverModule(manufacturer);
-    return createDriverModuleConnection(manufacturer, module, params.connectionString, params.connectionParam);
+    return createDriverModuleConnection(
+      manufacturer,
+      module,
+      params.connectionString,
+      params.connectionParam,
+    );
   }
-  if (platform !== 'android') throw new Error('Platform not supported for native cash register communication');
+  if (platform !== 'android')
+    throw new Error('Platform not supported for native cash register communication');
   return createMobileConnectionManager(params);
 }
 
@@ -43,7 +49,10 @@ async function createMobileConnectionManager(
     case 'usb':
     case 'serial': {
       const { DatecsUSBSerialConnectionManager } = await import('../connections/usb-serial');
-      return new DatecsUSBSerialConnectionManager(params.connectionString, Number(params.connectionParam) || 115200);
+      return new DatecsUSBSerialConnectionManager(
+        params.connectionString,
+        Number(params.connectionParam) || 115200,
+      );
     }
     default:
       throw new Error(`Connection type ${String(params.connectionType)} not supported on the Android shell`);
