@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDesktopBridgeConnection } from '../connections/desktop-bridge';
 import { createDatecsModule } from './datecs-module';
-import { codes, dataOf, startRegisterRig, type RegisterRig } from './register-rig.fixture';
+import { codes, dataOf, startRegisterRig, type RegisterRig } from '../../../sandbox/testing/datecs-rig';
 
 let rig: RegisterRig;
 const module = createDatecsModule({

@@ -8,7 +8,7 @@ import {
   configureRegister,
   startRegisterRig,
   type RegisterRig,
-} from '../datecs/register-rig.fixture';
+} from '../../../sandbox/testing/datecs-rig';
 import { CashRegisterService } from '../fiscal-service';
 import { sendReceiptToCashRegister, type FiscalLineInput, type FiscalReceiptInput } from '../receipt-lines';
 

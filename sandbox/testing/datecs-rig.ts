@@ -4,9 +4,9 @@ import {
   startDatecsSimulator,
   type DatecsSimulator,
   type FrameLogEntry,
-} from '../../../sandbox/datecs/simulator';
-import { bridgeFromShell, createDesktopShell } from '../../../sandbox/desktop-shell/stand-in';
-import type { MyWindowAPI } from '@/platform/desktop-bridge';
+} from '../datecs/simulator';
+import { bridgeFromShell, createDesktopShell } from '../desktop-shell/stand-in';
+import type { MyWindowAPI } from '../../src/platform/desktop-bridge';
 
 export interface RegisterRig {
   sim: DatecsSimulator;
