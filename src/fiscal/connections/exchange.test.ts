@@ -208,6 +208,13 @@ describe('exchange loop', () => {
     });
   });
 
+  it('with a completion test, answers a Tremol payload whole, 0x0A bytes inside it included', async () => {
+    const payload = '02 28 21 60 0a 0a 41 0a 42 0a';
+    const { port } = scriptedPort(['02 28 21', '60 0a 0a 41', '0a 42 0a']);
+    const done = exchange(port, tremolFrame, options(500, { isComplete: (b) => b.length >= 10 }));
+    await expect(done).resolves.toEqual(h(payload));
+  });
+
   it('with a completion test, renews the wait on every chunk', async () => {
     const reply = REPLY_FRAMES.statusOk.split(' ');
     const pieces = reply.map((b) => b);

@@ -110,6 +110,8 @@ export async function exchange(
   const scan = (bytes: Uint8Array): ReplyScan => {
     if (!options.isComplete) return framing.scan(bytes);
     if (!options.isComplete(bytes)) return { state: 'incomplete' };
+    // other framings carry payloads the caller's test reads whole (a 0x0A inside is no end)
+    if (frame[0] !== 0x01) return bytes[0] === NAK ? { state: 'nak' } : rawFraming.scan(bytes);
     const checked = framing.scan(bytes);
     return checked.state === 'incomplete' ? rawFraming.scan(bytes) : checked;
   };
