@@ -68,7 +68,12 @@ export function apiPathOf(url: string): string {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   const app = Fastify({ logger: false, bodyLimit: 50 * 1024 * 1024 });
-  await app.register(cors, { origin: true, credentials: false });
+  // the plugin allows only GET, HEAD and POST unless told; the API also deletes and updates
+  await app.register(cors, {
+    origin: true,
+    credentials: false,
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+  });
   let shop = options.shop ?? createDemoShop();
   const log: RequestLogEntry[] = [];
   let faults: Fault[] = [];
