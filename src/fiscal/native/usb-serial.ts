@@ -55,8 +55,12 @@ export class USBSerialC7Wrapper {
   }
 
   async initialize(): Promise<UsbAnswer> {
-    if (!(await this.plugin)) return { success: false, error: NOT_AVAILABLE };
+    if (!(await this.plugin)) {
+      logger.debug(`${TAG} initialize: ${NOT_AVAILABLE}`);
+      return { success: false, error: NOT_AVAILABLE };
+    }
     this.isInitialized = true;
+    logger.debug(`${TAG} initialized`);
     return { success: true };
   }
 
@@ -66,6 +70,7 @@ export class USBSerialC7Wrapper {
     try {
       const reply = await plugin.getDeviceConnections();
       if (!reply?.devices) return [];
+      logger.debug(`${TAG} ${reply.devices.length} device(s) listed`);
       return reply.devices.map((d) => {
         this.deviceInfo.set(d.deviceId, d);
         return {
@@ -148,6 +153,7 @@ export class USBSerialC7Wrapper {
     if (!plugin) return { success: false, error: NOT_AVAILABLE };
     try {
       await plugin.write({ key, message: bytesToBase64(bytes), noRead: true });
+      logger.debug(`${TAG} sent ${bytes.length} bytes`);
       return { success: true, bytesWritten: bytes.length };
     } catch (e) {
       const error = failureText(e, 'Failed to send data');
