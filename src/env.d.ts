@@ -9,6 +9,8 @@ interface ImportMetaEnv {
   readonly VITE_REALTIME_URL?: string;
   /** The installation's six-digit service code; unset or malformed means no service sign-in. */
   readonly VITE_SERVICE_CODE?: string;
+  /** Access code carried by the built-in admin record (never accepted as a PIN); "zelpu" when unset. */
+  readonly VITE_BUILT_IN_ADMIN_CODE?: string;
 }
 
 interface ImportMeta {

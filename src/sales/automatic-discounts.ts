@@ -1,20 +1,9 @@
+import { localDateTimeText, localTimeText } from '../core/database/local-time';
 import type { AutomaticDiscount, DayFlag, DiscountActiveHours } from '../core/database/records';
 
+export { localDateTimeText, localTimeText };
+
 const WEEKDAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Local time of day "HH:mm:ss". */
-export function localTimeText(now: Date): string {
-  return `${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}`;
-}
-
-/** Local date and time "YYYY-MM-DD HH:mm:ss". */
-export function localDateTimeText(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} ${localTimeText(now)}`;
-}
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 const LOCAL_DATE_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(:\d{2})?$/;

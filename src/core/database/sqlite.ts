@@ -38,6 +38,12 @@ export async function createPlatformAdapter(name: string = DATABASE_NAME): Promi
   return adapter;
 }
 
+/** The statements available inside `sqlite.transaction`; they belong to that transaction. */
+export interface TransactionScope {
+  query(statement: string, values?: SqlValue[]): Promise<QueryResult>;
+  run(statement: string, values?: SqlValue[]): Promise<RunResult>;
+}
+
 export interface DatabaseServiceOptions {
   createAdapter?: (name: string) => Promise<DatabaseAdapter>;
   /** Whether writes are made durable by closing and reopening (the Android shell). */
@@ -128,6 +134,41 @@ export class DatabaseService {
     return this.lane.exclusive(async () =>
       (await this.ensureDatabase()).runBatch(statement, rows, preStatements),
     );
+  }
+
+  /*
+   * Runs `work` inside one explicit transaction, exclusive like a batch: nothing else reaches the
+   * database meanwhile. Committed when `work` resolves, rolled back when it fails (the failure is
+   * passed on). Inside, use only the scope's statements: the service's own would wait for the end.
+   */
+  transaction<T>(work: (tx: TransactionScope) => Promise<T>): Promise<T> {
+    return this.lane.exclusive(async () => {
+      const adapter = await this.ensureDatabase();
+      // The native adapter drops a transaction when the database closes under it; its statements
+      // would then commit one by one, so such a transaction counts as failed.
+      const lost = () => adapter instanceof NativeSqliteAdapter && !adapter.inTransaction;
+      const check = <R>(result: R): R => {
+        if (lost()) throw new Error('Transaction lost: the database closed during the transaction');
+        return result;
+      };
+      await adapter.beginTransaction();
+      try {
+        const result = await work({
+          query: async (statement, values = []) => check(await adapter.query(statement, values)),
+          run: async (statement, values = []) => check(await adapter.run(statement, values)),
+        });
+        check(undefined);
+        await adapter.commit();
+        return result;
+      } catch (error) {
+        try {
+          if (!lost()) await adapter.rollback();
+        } catch (rollbackError) {
+          logger.warn('[DB] Rollback after a failed transaction failed:', { error: rollbackError });
+        }
+        throw error;
+      }
+    });
   }
 
   async isDBOpen(): Promise<boolean> {

@@ -1,0 +1,160 @@
+import { handleDatabaseError } from '../database-error';
+import type { CatalogueProduct, ProductRecord } from '../records';
+import { sqlite } from '../sqlite';
+import { replaceTable } from './replace-table';
+import { bound, flag, numberOr } from './sql-values';
+
+/** Stock filters of the catalogue; any other value keeps every product. */
+const STOCK_FILTERS: Readonly<Record<string, string>> = {
+  gt_than_zero: ' AND stock > 0',
+  gt_equal_than_zero: ' AND stock >= 0',
+  diff_than_zero: ' AND stock <> 0',
+};
+
+export const SEARCH_LIMIT = 50;
+
+/** A product of the back end's master data. */
+export interface ProductPayload {
+  id: number;
+  name?: string | null;
+  unit?: string | null;
+  product_category_id?: number | null;
+  type?: string | null;
+  price?: number | string | null;
+  vat?: number | string | null;
+  vat_id?: number | null;
+  weighing?: number | boolean | string | null;
+  code?: string | number | null;
+  product_department_id?: number | null;
+  voucher_percent?: number | string | null;
+  stock?: number | string | null;
+  sgr_package?: number | boolean | string | null;
+  sgr_quantity?: number | string | null;
+}
+
+/** Products of a category, by name; with a stock filter "gt_than_zero", "gt_equal_than_zero" or "diff_than_zero". */
+export async function getProductsByCategoryId(
+  categoryId: number,
+  stockFilter = 'all',
+): Promise<CatalogueProduct[]> {
+  try {
+    const filter = STOCK_FILTERS[stockFilter] ?? '';
+    const result = await sqlite.query(
+      `SELECT *, price AS unit_price, 0 AS on_receipts FROM products WHERE category_id = ?${filter} ORDER BY name ASC`,
+      [categoryId],
+    );
+    return result.values as unknown as CatalogueProduct[];
+  } catch (error) {
+    handleDatabaseError('products/getProductsByCategoryId', error, false);
+    return [];
+  }
+}
+
+/** The product whose barcode is the code (taken as text); only weighed products when asked. */
+export async function getProductByBarcode(
+  code: string | number,
+  weighingOnly = false,
+): Promise<ProductRecord | null> {
+  try {
+    const result = await sqlite.query(
+      `SELECT *, price AS unit_price FROM products WHERE barcode = ?${weighingOnly ? ' AND weighing = 1' : ''} LIMIT 1`,
+      [String(code)],
+    );
+    return (result.values[0] as unknown as ProductRecord | undefined) ?? null;
+  } catch (error) {
+    handleDatabaseError('products/getProductByBarcode', error, false);
+    return null;
+  }
+}
+
+/** The text as a LIKE pattern that matches it anywhere, its own "%", "_" and "\" taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function prefixPattern(text: string): string {
+  return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Products whose name or barcode contains the text (Latin letters in any case); names that begin with it first. */
+export async function searchProducts(text: string): Promise<ProductRecord[]> {
+  try {
+    const typed = String(text ?? '');
+    const contains = containsPattern(typed);
+    const result = await sqlite.query(
+      "SELECT *, price AS unit_price FROM products WHERE name LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\' " +
+        "ORDER BY CASE WHEN name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, name ASC LIMIT ?",
+      [contains, contains, prefixPattern(typed), SEARCH_LIMIT],
+    );
+    return result.values as unknown as ProductRecord[];
+  } catch (error) {
+    handleDatabaseError('products/searchProducts', error, false);
+    return [];
+  }
+}
+
+/** Products in stock, services left out, by name. */
+export async function getProductsWithStock(): Promise<CatalogueProduct[]> {
+  try {
+    const result = await sqlite.query(
+      "SELECT *, price AS unit_price, 0 AS on_receipts FROM products WHERE stock > 0 AND IFNULL(type, '') <> 'services' " +
+        'ORDER BY name ASC',
+    );
+    return result.values as unknown as CatalogueProduct[];
+  } catch (error) {
+    handleDatabaseError('products/getProductsWithStock', error, false);
+    return [];
+  }
+}
+
+const PRODUCT_COLUMNS = [
+  'id',
+  'name',
+  'um',
+  'category_id',
+  'type',
+  'price',
+  'vat',
+  'vat_id',
+  'weighing',
+  'barcode',
+  'department_id',
+  'voucher_percent',
+  'stock',
+  'sgr_package',
+  'sgr_quantity',
+] as const;
+
+function productRow(p: ProductPayload): ReturnType<typeof bound>[] {
+  return [
+    bound(p.id),
+    bound(p.name),
+    bound(p.unit),
+    bound(p.product_category_id),
+    bound(p.type),
+    bound(p.price),
+    bound(p.vat),
+    bound(p.vat_id),
+    flag(p.weighing),
+    p.code === undefined || p.code === null ? null : String(p.code),
+    bound(p.product_department_id),
+    numberOr(p.voucher_percent, 0),
+    numberOr(p.stock, 0),
+    flag(p.sgr_package),
+    numberOr(p.sgr_quantity, 1),
+  ];
+}
+
+/** Replaces the whole catalogue in one transaction; the number of products, or the failure itself. */
+export async function importProducts(
+  list: readonly ProductPayload[],
+  showErrors = true,
+): Promise<number | Error> {
+  try {
+    await replaceTable('products', PRODUCT_COLUMNS, list.map(productRow));
+    return list.length;
+  } catch (error) {
+    if (showErrors) handleDatabaseError('products/import', error, false);
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
