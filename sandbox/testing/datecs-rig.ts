@@ -1,10 +1,6 @@
 // A Datecs register simulator on loopback with the desktop-shell stand-in in front of it, as the
 // desktop shell's till sees it.
-import {
-  startDatecsSimulator,
-  type DatecsSimulator,
-  type FrameLogEntry,
-} from '../datecs/simulator';
+import { startDatecsSimulator, type DatecsSimulator, type FrameLogEntry } from '../datecs/simulator';
 import { bridgeFromShell, createDesktopShell } from '../desktop-shell/stand-in';
 import type { MyWindowAPI } from '../../src/platform/desktop-bridge';
 

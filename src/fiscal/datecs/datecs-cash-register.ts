@@ -206,6 +206,7 @@ export class DatecsCashRegister extends CashRegisterDevice {
   /** Runs an operation of the module with the connection string and parameter first. */
   private async viaModule<T>(
     call: (module: DatecsModule, cs: string, cp: number | string | null) => Promise<T>,
+    fallback = 'Operațiunea nu a reușit',
   ): Promise<T | { success: false; error: string }> {
     const connection = this.connectionManager;
     const module = this.module;
@@ -213,7 +214,7 @@ export class DatecsCashRegister extends CashRegisterDevice {
     try {
       return await call(module, connection.connectionString, connection.connectionParam);
     } catch (error) {
-      return { success: false, error: messageOf(error) || 'Operațiunea nu a reușit' };
+      return { success: false, error: messageOf(error) || fallback };
     }
   }
 
@@ -283,12 +284,10 @@ export class DatecsCashRegister extends CashRegisterDevice {
     lines: ReceiptCommandLine[] | DeviceCommand[],
   ): Promise<DriverReceiptResult> {
     if (this.module) {
-      const answer = await this.viaModule((m, cs, cp) =>
-        m.printFiscalReceipt(cs, cp, lines as ReceiptCommandLine[]),
-      );
-      return answer.success === false && !('step' in answer)
-        ? { success: false, error: answer.error || 'Failed to print fiscal receipt' }
-        : (answer as DriverReceiptResult);
+      return (await this.viaModule(
+        (m, cs, cp) => m.printFiscalReceipt(cs, cp, lines as ReceiptCommandLine[]),
+        'Failed to print fiscal receipt',
+      )) as DriverReceiptResult;
     }
     const connection = this.connectionManager as ConnectionManager | null;
     if (connection?.isMobileTcp) {
@@ -313,8 +312,10 @@ export class DatecsCashRegister extends CashRegisterDevice {
   override async printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult> {
     if (this.module) {
       return asOperation(
-        await this.viaModule((m, cs, cp) => m.printNonFiscalReceipt(cs, cp, lines)),
-        'Failed to print non-fiscal receipt',
+        await this.viaModule(
+          (m, cs, cp) => m.printNonFiscalReceipt(cs, cp, lines),
+          'Failed to print non-fiscal receipt',
+        ),
       );
     }
     return super.printNonFiscalReceipt(lines);
