@@ -3,6 +3,7 @@ import { startDatecsSimulator } from './datecs/simulator';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
 import { startFiscalNet } from './fiscalnet/server';
+import { startRealtimeServer } from './realtime/server';
 
 /** What `npm start` runs: the world around the till, and the built app at http://localhost:8080. */
 async function main(): Promise<void> {
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
     port: Number(process.env.SANDBOX_API_PORT ?? 8090),
     routes: backendRoutes,
   });
+  const realtime = await startRealtimeServer({ port: Number(process.env.SANDBOX_REALTIME_PORT ?? 8091) });
   const fiscalNet = await startFiscalNet({
     host: process.env.SANDBOX_FISCALNET_HOST ?? '127.0.0.1',
     port: Number(process.env.SANDBOX_FISCALNET_PORT ?? 65400),
@@ -26,12 +28,19 @@ async function main(): Promise<void> {
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
+  console.log(`Realtime endpoint: ${realtime.url}`);
   console.log(`FiscalNet simulator: ${fiscalNet.url}`);
   console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   const stop = async () => {
-    await Promise.allSettled([backend.close(), fiscalNet.close(), app.close(), datecs.close()]);
+    await Promise.allSettled([
+      backend.close(),
+      realtime.close(),
+      fiscalNet.close(),
+      app.close(),
+      datecs.close(),
+    ]);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

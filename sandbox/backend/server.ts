@@ -29,7 +29,7 @@ export interface RouteContext {
   shop: DemoShop;
   /** Registers a route below /api/; `auth: false` for the sign-in. */
   route(
-    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     handler: (request: FastifyRequest, reply: FastifyReply) => unknown,
     options?: { auth?: boolean },

@@ -38,8 +38,9 @@ export function register(ctx: RouteContext): void {
   }));
   ctx.route('DELETE', 'v1/pos-restaurant/notifications', (request) => {
     const state = notificationState(ctx.shop);
-    const type = (request.query as { type?: string }).type;
-    state.notifications = type ? state.notifications.filter((n) => n.type !== type) : [];
+    const { type, id } = request.query as { type?: string; id?: string };
+    if (id !== undefined) state.notifications = state.notifications.filter((n) => String(n.id) !== id);
+    else state.notifications = type ? state.notifications.filter((n) => n.type !== type) : [];
     return { status: 'OK' };
   });
   ctx.route('POST', 'v1/pos-restaurant/device-tokens', (request, reply) => {
