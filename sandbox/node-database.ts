@@ -78,5 +78,6 @@ export async function emptyDatabase(db: NodeDatabase): Promise<void> {
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
   );
   const statements = tables.map((t) => `DELETE FROM "${String(t.name)}";`);
-  await db.exec(`${statements.join(' ')} DELETE FROM sqlite_sequence; DROP TRIGGER IF EXISTS fault;`);
+  // The injected fault goes first: it may refuse the deletes themselves.
+  await db.exec(`DROP TRIGGER IF EXISTS fault; ${statements.join(' ')} DELETE FROM sqlite_sequence;`);
 }
