@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { io, type Socket } from 'socket.io-client';
 import { sqlite as defaultDatabase, type DatabaseService } from '@/core/database/sqlite';
 import { isDatabaseReady } from '@/core/database/database-boot';
+import { getSetting } from '@/core/database/settings-store';
 import { httpClient } from '@/core/backend/http-client';
 import { provideRealtimeChannel } from '@/core/backend/realtime-contract';
 import { getRealtimeSocket, relayToRoom, setRealtimeSocket } from '@/core/backend/realtime-channel';
@@ -54,7 +55,7 @@ export interface RealtimeServices {
   ) => Promise<OrderNotePrintResult>;
   /** One batch of this till's receipts, nothing shown; its outcome is ignored. */
   uploadReceipts?: () => Promise<unknown>;
-  getSetting?: (option: string, defaultValue: unknown) => Promise<unknown>;
+  getSetting?: (option: string, defaultValue: number) => Promise<unknown>;
   pollTargetVersion?: (options: { bypassBackoff: boolean }) => Promise<unknown>;
 }
 
@@ -323,7 +324,7 @@ export function closeRealtimeChannel(): void {
 }
 
 /** The services of other areas that the handlers call in the application. */
-export const appRealtimeServices: RealtimeServices = {};
+export const appRealtimeServices: RealtimeServices = { getSetting };
 
 /** The start-up hook as the application runs it: a failure leaves the run without a channel. */
 export async function realtimeBoot(app: App, router: Router): Promise<void> {
