@@ -21,7 +21,8 @@ export function fiscalErrorMessageText(message: unknown): string {
   const present = (key: string) => record[key] !== undefined && record[key] !== null && record[key] !== '';
   if (present('description') || present('reason') || present('code')) {
     if (present('description')) return String(record.description);
-    if (present('reason')) return `${String(record.reason)}${present('code') ? ` (cod ${String(record.code)})` : ''}`;
+    if (present('reason'))
+      return `${String(record.reason)}${present('code') ? ` (cod ${String(record.code)})` : ''}`;
     return json(record);
   }
   if (present('message')) return String(record.message);
