@@ -1,6 +1,7 @@
 import type { RouteModule } from './backend/server';
+import { register as kitchenDisplay } from './backend/routes/kitchen-display';
 import { register as restaurantNotifications } from './backend/routes/restaurant-notifications';
 import { register as tableSync } from './backend/routes/table-sync';
 
 /** Every route module of the sandbox back end; each area adds its own. */
-export const backendRoutes: RouteModule[] = [restaurantNotifications, tableSync];
+export const backendRoutes: RouteModule[] = [restaurantNotifications, tableSync, kitchenDisplay];
