@@ -25,7 +25,13 @@ import { getCommand } from './commands';
 import type { DatecsModule } from './datecs-module';
 import { DatecsProtocol } from './datecs-protocol';
 import { extractDataFromFrame, decodeText, formatMessage, PROTOCOL } from './protocol';
-import { discountOf, mapDatecsPaymentType, parseLine, type Discount } from './receipt-translation';
+import {
+  discountOf,
+  mapDatecsPaymentType,
+  mergedDiscount,
+  parseLine,
+  type Discount,
+} from './receipt-translation';
 import { nextSequenceFor, noteFrameSent } from './sequence';
 import { frameStatusError } from './status';
 
@@ -87,11 +93,8 @@ export function translateReceiptCommands(lines: ReceiptCommandLine[]): DeviceCom
       case 'S':
       case 'VS': {
         openIfNeeded();
-        const discount = discountOf(items[i + 1]);
-        if (discount) {
-          i++;
-          if (items[i + 1]?.kind === 'ST') i++;
-        }
+        const { discount, last } = mergedDiscount(items, i);
+        i = last;
         steps.push({
           type: 'sale-item',
           params: {

@@ -4,6 +4,7 @@
 import { isNativeApp } from '@/core/platform';
 import type { ConnectionManager } from '../connections/connection-manager';
 import { moduleConnection, parseConnectionString } from '../connections/route';
+import { NOTE_PIECE } from '../drivers/cash-register-device';
 import type { DriverModule, ConnectionParam, DrawerResult } from '../drivers/driver-module';
 import type { DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
@@ -87,8 +88,6 @@ const NOT_CHECKED = 'Nu se poate verifica starea dispozitivului';
 const NOT_ANSWERING_MONTHLY =
   'Casa de marcat nu răspunde - verifică dacă este pornită și în mod CONEXIUNE PC';
 const REPORTS_ERROR = 'Dispozitivul raportează o eroare';
-/** Longest piece of a non-fiscal line the register prints. */
-export const NOTE_PIECE = 42;
 
 export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsModule {
   const connectionFor = options.connectionFor ?? ((cs, cp) => moduleConnection('datecs', cs, cp));

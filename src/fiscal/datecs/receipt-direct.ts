@@ -9,7 +9,8 @@ import { COMMAND_REGISTRY, type ReceiptStatusResult } from './commands';
 import { decodedStatus, type CommandAnswer, type DatecsModule } from './datecs-module';
 import {
   articleName,
-  discountOf,
+  mergedDiscount,
+  ReceiptStop,
   parseLine,
   paymentData,
   saleItemData,
@@ -33,14 +34,6 @@ const errorOf = (answer: CommandAnswer): string =>
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
-/** Ends the receipt with a failure at a step. */
-class ReceiptStop {
-  constructor(
-    readonly error: string,
-    readonly step: string,
-  ) {}
-}
 
 export async function printFiscalReceiptDirect(
   module: DatecsModule,
@@ -163,11 +156,8 @@ export async function printFiscalReceiptDirect(
         case 'S':
         case 'VS': {
           await ensureOpen();
-          const discount = discountOf(items[i + 1]);
-          if (discount) {
-            i++;
-            if (items[i + 1]?.kind === 'ST') i++;
-          }
+          const { discount, last } = mergedDiscount(items, i);
+          i = last;
           const answer = await send('sale-item', saleItemData(line, discount));
           if (!answer.success) {
             await refuse(
@@ -179,8 +169,8 @@ export async function printFiscalReceiptDirect(
         }
         case 'ST': {
           if (!open) break;
-          const discount = discountOf(items[i + 1]);
-          if (discount) i++;
+          const { discount, last } = mergedDiscount(items, i);
+          i = last;
           const data = discount
             ? COMMAND_REGISTRY.subtotal.buildData('1', '1', discount.type, discount.value)
             : COMMAND_REGISTRY.subtotal.buildData('1', '0', '0', '0');

@@ -9,7 +9,8 @@ import { COMMAND_REGISTRY, type DatecsResult, type ReceiptStatusResult } from '.
 import { decodeText, extractDataFromFrame, formatMessage, PROTOCOL } from './protocol';
 import {
   articleName,
-  discountOf,
+  mergedDiscount,
+  ReceiptStop,
   parseLine,
   paymentData,
   saleItemData,
@@ -79,13 +80,6 @@ const CODES = {
 
 const messageOf = (error: unknown): string =>
   error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
-class ReceiptStop {
-  constructor(
-    readonly error: string,
-    readonly step: string,
-  ) {}
-}
 
 export async function printFiscalReceiptMobile(
   connection: ConnectionManager,
@@ -171,17 +165,14 @@ export async function printFiscalReceiptMobile(
           break;
         case 'S':
         case 'VS': {
-          const discount = discountOf(items[i + 1]);
-          if (discount) {
-            i++;
-            if (items[i + 1]?.kind === 'ST') i++;
-          }
+          const { discount, last } = mergedDiscount(items, i);
+          i = last;
           answer = await command(CODES.sale, saleItemData(line, discount));
           break;
         }
         case 'ST': {
-          const discount = discountOf(items[i + 1]);
-          if (discount) i++;
+          const { discount, last } = mergedDiscount(items, i);
+          i = last;
           answer = await command(
             CODES.subtotal,
             COMMAND_REGISTRY.subtotal.buildData('1', '0', discount?.type ?? '0', discount?.value ?? '0'),
@@ -200,7 +191,10 @@ export async function printFiscalReceiptMobile(
         open = false;
         const { step, label } = STEPS[line.kind]!;
         const article = line.kind === 'S' || line.kind === 'VS' ? `, produs: "${articleName(line)}"` : '';
-        throw new ReceiptStop(`${answer.error} (pas: ${label}${article})`, step);
+        throw new ReceiptStop(
+          `${answer.error || 'Comanda nu a fost executată de casa de marcat'} (pas: ${label}${article})`,
+          step,
+        );
       }
     }
 

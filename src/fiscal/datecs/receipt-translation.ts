@@ -33,6 +33,28 @@ export function discountOf(line: ParsedLine | undefined): Discount | null {
   return null;
 }
 
+/**
+ * The discount of the line at `at` (an article or a subtotal): a DV or DP right after it. After an
+ * article, an ST right after that discount belongs to it too. `last` is the last line it consumed.
+ */
+export function mergedDiscount(
+  items: readonly ParsedLine[],
+  at: number,
+): { discount: Discount | null; last: number } {
+  const discount = discountOf(items[at + 1]);
+  if (!discount) return { discount: null, last: at };
+  const article = items[at]?.kind === 'S' || items[at]?.kind === 'VS';
+  return { discount, last: article && items[at + 2]?.kind === 'ST' ? at + 2 : at + 1 };
+}
+
+/** Ends a receipt with a failure at a step. */
+export class ReceiptStop {
+  constructor(
+    readonly error: string,
+    readonly step: string,
+  ) {}
+}
+
 const PAYMENT_MODES: Readonly<Record<string, string>> = { '1': '0', '2': '1', '6': '5', '7': '6' };
 
 /** The register's payment mode for a receipt payment type; custom tenders pass unchanged. */
