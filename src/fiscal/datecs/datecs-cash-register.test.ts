@@ -53,7 +53,7 @@ describe('receipt lines as the driver object steps', () => {
   it('takes the buyer code and the operator from before the opening only', () => {
     localStorage.setItem('cash_register_config', JSON.stringify({ operatorPassword: '4321' }));
     try {
-      const [open] = translateReceiptCommands(['CF^RO1', 'S^Apa^500^1000^buc^1^', 'CF^RO2', 'P^1^500']);
+      const [open] = translateReceiptCommands(['CF^RO\t1', 'S^Apa^500^1000^buc^1^', 'CF^RO2', 'P^1^500']);
       expect(open).toEqual({
         type: 'open-fiscal',
         params: { operatorCode: '1', operatorPassword: '4321', tillNumber: '1', customerCode: 'RO1' },

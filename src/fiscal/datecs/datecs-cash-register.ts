@@ -27,6 +27,7 @@ import { DatecsProtocol } from './datecs-protocol';
 import { extractDataFromFrame, decodeText, formatMessage, PROTOCOL } from './protocol';
 import {
   discountOf,
+  field,
   mapDatecsPaymentType,
   mergedDiscount,
   parseLine,
@@ -60,11 +61,6 @@ export function extractParams(type: string, params: Record<string, unknown>): un
   return (PARAM_ORDER[type] ?? []).map((name) => params[name]);
 }
 
-const field = (fields: string[], i: number, fallback: string): string => {
-  const value = (fields[i] ?? '').trim();
-  return value === '' ? fallback : value;
-};
-
 /** Receipt command lines as the steps of the step loop. */
 export function translateReceiptCommands(lines: ReceiptCommandLine[]): DeviceCommand[] {
   const operator = getOperatorConfig();
@@ -84,7 +80,7 @@ export function translateReceiptCommands(lines: ReceiptCommandLine[]): DeviceCom
     const f = line.fields;
     switch (line.kind) {
       case 'CF':
-        if (!open) buyerCode = (f[0] ?? '').trim();
+        if (!open) buyerCode = field(f, 0, '');
         break;
       case 'TL':
         openIfNeeded();

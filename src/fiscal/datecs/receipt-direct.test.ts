@@ -72,6 +72,12 @@ describe('receipt lines as Datecs commands', () => {
       ],
       subtotal: [],
     },
+    {
+      // a TAB from the master data cannot add a field to the register's command
+      lines: ['S^Apa^500^1000^buc^1\t^1\t2', 'P^\t1^500'],
+      sale: [`Apa${T}1${T}5.00${T}1.000${T}0${T}0.00${T}12${T}buc${T}`],
+      subtotal: [],
+    },
   ])('$lines', async ({ lines, sale, subtotal }) => {
     expect(await print(lines)).toMatchObject({ success: true });
     expect(dataOf(rig.frames(), 0x31)).toEqual(sale);

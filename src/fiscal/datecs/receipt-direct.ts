@@ -9,6 +9,7 @@ import { COMMAND_REGISTRY, type ReceiptStatusResult } from './commands';
 import { decodedStatus, type CommandAnswer, type DatecsModule } from './datecs-module';
 import {
   articleName,
+  field,
   mergedDiscount,
   ReceiptStop,
   parseLine,
@@ -147,7 +148,7 @@ export async function printFiscalReceiptDirect(
           await ensureOpen();
           break;
         case 'CF':
-          if (!openingAttempted) buyerCode = (line.fields[0] ?? '').trim();
+          if (!openingAttempted) buyerCode = field(line.fields, 0, '');
           break;
         case 'TL':
           await ensureOpen();

@@ -9,6 +9,7 @@ import { COMMAND_REGISTRY, type DatecsResult, type ReceiptStatusResult } from '.
 import { decodeText, extractDataFromFrame, formatMessage, PROTOCOL } from './protocol';
 import {
   articleName,
+  field,
   mergedDiscount,
   ReceiptStop,
   parseLine,
@@ -141,7 +142,7 @@ export async function printFiscalReceiptMobile(
       q = SEQ_FIRST + ((q - SEQ_FIRST + 1) % SEQ_SPAN);
       const printable = line.kind === 'TL' || line.kind === 'S' || line.kind === 'VS';
       if (line.kind === 'CF') {
-        if (!openingAttempted) buyerCode = (line.fields[0] ?? '').trim();
+        if (!openingAttempted) buyerCode = field(line.fields, 0, '');
         continue;
       }
       if (printable && !open) {

@@ -20,9 +20,18 @@ export interface Discount {
   value: string;
 }
 
-const hundredths = (field: string | undefined): string => {
-  const n = Number(String(field ?? '').trim());
+const hundredths = (text: string | undefined): string => {
+  const n = Number(String(text ?? '').trim());
   return (Number.isFinite(n) ? Math.abs(n) / 100 : 0).toFixed(2);
+};
+
+/**
+ * A field of a line, trimmed, or the fallback when empty. A TAB or line break inside it would start
+ * a field of the register's command of its own, so control characters are dropped.
+ */
+export const field = (fields: readonly string[], i: number, fallback: string): string => {
+  const value = (fields[i] ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return value === '' ? fallback : value;
 };
 
 /** The discount of a DV (bani) or DP (percent × 100) line; null for any other line. */
@@ -59,14 +68,9 @@ const PAYMENT_MODES: Readonly<Record<string, string>> = { '1': '0', '2': '1', '6
 
 /** The register's payment mode for a receipt payment type; custom tenders pass unchanged. */
 export function mapDatecsPaymentType(type: string | undefined): string {
-  const text = String(type ?? '').trim() || '1';
+  const text = field([String(type ?? '')], 0, '1');
   return PAYMENT_MODES[text] ?? text;
 }
-
-const field = (fields: string[], i: number, fallback: string): string => {
-  const value = (fields[i] ?? '').trim();
-  return value === '' ? fallback : value;
-};
 
 /** `sale-item` data of an S or VS line (name, price in bani, quantity in thousandths, unit, VAT group, department). */
 export function saleItemData(line: ParsedLine, discount: Discount | null): string {
