@@ -2,12 +2,14 @@ import { createBenchContext, type BenchContext, type Figure } from './context';
 import * as startPage from './start-page.bench';
 import * as saleAddLine from './sale-add-line.bench';
 import * as database from './database.bench';
+import * as receiptStore from './receipt-store.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'start-page', run: startPage.run },
   { name: 'sale-add-line', run: saleAddLine.run },
   { name: 'database', run: database.run },
+  { name: 'receipt-store', run: receiptStore.run },
 ];
 
 async function main(): Promise<void> {
