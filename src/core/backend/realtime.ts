@@ -4,6 +4,9 @@ import { io, type Socket } from 'socket.io-client';
 import { sqlite as defaultDatabase, type DatabaseService } from '@/core/database/sqlite';
 import { isDatabaseReady } from '@/core/database/database-boot';
 import { getSetting } from '@/core/database/settings-store';
+import type { CategoryRecord } from '@/core/database/records';
+import { printPreorder } from '@/printing/contract';
+import { nextOrderNumber, type SettingReader } from '@/sales/order-number';
 import { httpClient } from '@/core/backend/http-client';
 import { provideRealtimeChannel } from '@/core/backend/realtime-contract';
 import { getRealtimeSocket, relayToRoom, setRealtimeSocket } from '@/core/backend/realtime-channel';
@@ -55,7 +58,7 @@ export interface RealtimeServices {
   ) => Promise<OrderNotePrintResult>;
   /** One batch of this till's receipts, nothing shown; its outcome is ignored. */
   uploadReceipts?: () => Promise<unknown>;
-  getSetting?: (option: string, defaultValue: number) => Promise<unknown>;
+  getSetting?: SettingReader;
   pollTargetVersion?: (options: { bypassBackoff: boolean }) => Promise<unknown>;
 }
 
@@ -143,11 +146,7 @@ async function printOrderNote(
     console.warn('[Online Orders] Order note dropped: its order is not readable', notification.id);
     return;
   }
-  if (services.getSetting) {
-    const today = Number(await services.getSetting('pos_orders_today_count', 0)) || 0;
-    const start = Number(await services.getSetting('order_receipt_start_number', 1));
-    order.order_number = today + (Number.isFinite(start) ? start : 1);
-  }
+  if (services.getSetting) order.order_number = await nextOrderNumber(services.getSetting);
 
   if (services.printPreorder) {
     try {
@@ -324,7 +323,12 @@ export function closeRealtimeChannel(): void {
 }
 
 /** The services of other areas that the handlers call in the application. */
-export const appRealtimeServices: RealtimeServices = { getSetting };
+export const appRealtimeServices: RealtimeServices = {
+  getSetting,
+  // the ticket reads a category's name and overwrite_product_name, which the cache holds
+  printPreorder: (operatorName, order, settings, categories, isBill, tableName, tableId) =>
+    printPreorder(operatorName, order, settings, categories as CategoryRecord[], isBill, tableName, tableId),
+};
 
 /** The start-up hook as the application runs it: a failure leaves the run without a channel. */
 export async function realtimeBoot(app: App, router: Router): Promise<void> {
