@@ -252,3 +252,54 @@ describe('a fault at each step of the receipt, judged from the register evidence
     expect(answer.number).toBe(String(rig.sim.state.receipts[0]!.number));
   });
 });
+
+describe('register operations through the fiscal service on the desktop shell', () => {
+  it('answers each operation as a record the screens can show', async () => {
+    expect(await service.executeXReport()).toEqual({
+      success: true,
+      error: null,
+      message: 'Raport X emis cu succes',
+    });
+    expect(await service.cashInOut(50)).toEqual({
+      success: true,
+      error: null,
+      message: 'Numerar adăugat cu succes',
+    });
+    expect(await service.cashInOut(-20)).toEqual({
+      success: true,
+      error: null,
+      message: 'Numerar scos cu succes',
+    });
+    expect(rig.sim.state.cash).toBe(30);
+    expect(await service.cashInOut(-100)).toEqual({ success: false, error: 'Eroare 111019' });
+    expect(await service.openCashDrawer()).toEqual({
+      success: true,
+      error: null,
+      status: 'OK',
+      message: 'Sertar deschis cu succes',
+    });
+    expect(await service.printNonFiscalReceipt(['Retur ambalaje', '3 x 0.50'])).toEqual({
+      success: true,
+      error: null,
+      message: 'Non-fiscal receipt printed successfully',
+    });
+    expect(await service.cancelCurrentReceipt()).toMatchObject({ success: false, receiptStillOpen: true });
+    expect(await service.executeZReport()).toMatchObject({ success: true, number: 1, total: 0 });
+    expect(await service.executeMonthlyReport('2027-01-01', '2027-01-31', false)).toMatchObject({
+      success: true,
+    });
+    expect(rig.sim.state.reports).toEqual(['X', 'Z', 'FM 01-01-27 31-01-27']);
+  });
+
+  it('a register that is not there leaves the built-in route without a driver object', async () => {
+    await rig.close();
+    expect(await service.executeXReport()).toEqual({
+      success: false,
+      error: 'Casa de marcat nativă configurată dar nu poate fi conectată',
+    });
+    expect((await sell()).message).toBe(
+      'Casa de marcat nativă configurată dar nu poate fi inițializată. Verificați conexiunea.',
+    );
+    rig = await startRegisterRig();
+  });
+});
