@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startBackend, type Backend } from '../../sandbox/backend/server';
 import { kitchenOrders, register as kitchenDisplay } from '../../sandbox/backend/routes/kitchen-display';
 import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
+import { MemoryStorage } from '../../sandbox/testing/memory-storage';
 import type { AxiosInstance } from 'axios';
 import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
 import { getKdsAttempts } from '@/backoffice/kds-attempts';
@@ -27,19 +28,11 @@ vi.mock('@/core/backend/http-client', async (importOriginal) => ({
 }));
 vi.mock('quasar', () => ({ Platform: { is: {} }, Notify: { create: vi.fn() } }));
 
-class MemoryStorage {
-  private items = new Map<string, string>();
-  getItem = (key: string) => this.items.get(key) ?? null;
-  setItem = (key: string, value: string) => void this.items.set(key, String(value));
-  removeItem = (key: string) => void this.items.delete(key);
-  clear = () => this.items.clear();
-}
-
 let backend: Backend;
 let db: NodeDatabase;
 
 beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage() as unknown as Storage;
+  globalThis.localStorage = new MemoryStorage();
   backend = await startBackend({ host: '127.0.0.7', routes: [kitchenDisplay] });
   aimed.client = createHttpClient({ apiBase: backend.apiBase });
   db = await nodeDatabase();
