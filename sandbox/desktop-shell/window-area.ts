@@ -14,5 +14,11 @@ export function windowArea(shell: DesktopShell): Record<string, (...args: never[
     changeZoom: (factor: number) => {
       shell.state.zoom = factor;
     },
+    // the computers of the shop's network, by MAC address (options.networkComputers)
+    getIpAddressFromMacAddress: (mac: string) => {
+      const computers = (shell.options.networkComputers ?? []) as { mac: string; ip: string }[];
+      const wanted = String(mac).toLowerCase().replace(/-/g, ':');
+      return computers.find((c) => c.mac.toLowerCase().replace(/-/g, ':') === wanted)?.ip ?? '';
+    },
   };
 }
