@@ -2,6 +2,14 @@ import type { RouteModule } from './backend/server';
 import { register as kitchenDisplay } from './backend/routes/kitchen-display';
 import { register as restaurantNotifications } from './backend/routes/restaurant-notifications';
 import { register as tableSync } from './backend/routes/table-sync';
+import { register as authRoutes } from './backend/routes/auth';
+import { register as pcdvRoutes } from './backend/routes/pcdv';
 
 /** Every route module of the sandbox back end; each area adds its own. */
-export const backendRoutes: RouteModule[] = [restaurantNotifications, tableSync, kitchenDisplay];
+export const backendRoutes: RouteModule[] = [
+  restaurantNotifications,
+  tableSync,
+  kitchenDisplay,
+  authRoutes,
+  pcdvRoutes,
+];

@@ -22,6 +22,64 @@ export interface DemoShop {
   vats: Record<string, unknown>[];
   products: Record<string, unknown>[];
   settings: Record<string, unknown>;
+  // master data that only the import reads
+  vatPayer: boolean;
+  vouchers: { id: number; name: string }[];
+  preparationIndicators: { id: number; name: string; product_category_id: number }[];
+  floors: DemoFloor[];
+  discounts: DemoDiscount[];
+  integrations: { provider: string; argument1: string; argument2: string; argument3: string }[];
+}
+
+export interface DemoFloor {
+  floor_id: number;
+  name: string;
+  background: string | null;
+  tables: {
+    table_id: number;
+    user_id: number | null;
+    name: string;
+    text_color: string;
+    background: string;
+    form: string;
+    position_x: number;
+    position_y: number;
+    size_width: number;
+    size_height: number;
+    opened_at: string | null;
+    updated_at: string | null;
+  }[];
+  decorations: {
+    decoration_id: number;
+    text_color: string;
+    background: string;
+    form: string;
+    position_x: number;
+    position_y: number;
+    size_width: number;
+    size_height: number;
+  }[];
+}
+
+export interface DemoDiscount {
+  id: number;
+  name: string;
+  percentage: number;
+  period_from: string;
+  period_to: string;
+  active_hours: {
+    id: number;
+    monday: number;
+    tuesday: number;
+    wednesday: number;
+    thursday: number;
+    friday: number;
+    saturday: number;
+    sunday: number;
+    start_hour: string;
+    end_hour: string;
+  }[];
+  categories: { id: number; product_category_id: number }[];
 }
 
 export function createDemoShop(): DemoShop {
@@ -133,5 +191,85 @@ export function createDemoShop(): DemoShop {
       },
     ],
     settings: { interface: 'shop' },
+    vatPayer: true,
+    vouchers: [{ id: 1, name: 'Tichet masa' }],
+    preparationIndicators: [
+      { id: 1, name: 'Fara gheata', product_category_id: 1 },
+      { id: 2, name: 'Bine facut', product_category_id: 2 },
+    ],
+    floors: [
+      {
+        floor_id: 1,
+        name: 'Salon',
+        background: null,
+        tables: [
+          {
+            table_id: 1,
+            user_id: null,
+            name: 'Masa 1',
+            text_color: '#ffffff',
+            background: '#2e7d32',
+            form: 'square',
+            position_x: 40,
+            position_y: 40,
+            size_width: 120,
+            size_height: 120,
+            opened_at: null,
+            updated_at: null,
+          },
+          {
+            table_id: 2,
+            user_id: null,
+            name: 'Masa 2',
+            text_color: '#ffffff',
+            background: '#2e7d32',
+            form: 'round',
+            position_x: 220,
+            position_y: 40,
+            size_width: 120,
+            size_height: 120,
+            opened_at: null,
+            updated_at: null,
+          },
+        ],
+        decorations: [
+          {
+            decoration_id: 1,
+            text_color: '#000000',
+            background: '#795548',
+            form: 'square',
+            position_x: 40,
+            position_y: 240,
+            size_width: 300,
+            size_height: 30,
+          },
+        ],
+      },
+    ],
+    discounts: [
+      {
+        id: 1,
+        name: 'Happy hour bauturi',
+        percentage: 10,
+        period_from: '2024-01-01',
+        period_to: '2099-12-31',
+        active_hours: [
+          {
+            id: 1,
+            monday: 1,
+            tuesday: 1,
+            wednesday: 1,
+            thursday: 1,
+            friday: 1,
+            saturday: 0,
+            sunday: 0,
+            start_hour: '16:00',
+            end_hour: '18:00',
+          },
+        ],
+        categories: [{ id: 1, product_category_id: 1 }],
+      },
+    ],
+    integrations: [],
   };
 }
