@@ -1,0 +1,133 @@
+import type { AxiosResponse } from 'axios';
+import { Dialog, Notify } from 'quasar';
+import { httpClient } from '@/core/backend/http-client';
+import { logger } from '@/core/logger';
+import { appVersionText } from '@/core/platform';
+import { redactSecrets } from '@/core/redact';
+import { saveDatabase } from '@/core/database/sqlite';
+import { getSetting, importSettings, updateSettings } from '@/core/database/settings-store';
+import { importUsers } from '@/core/database/data/users';
+import { importCategories } from '@/core/database/data/categories';
+import { importDepartments } from '@/core/database/data/departments';
+import { importProducts } from '@/core/database/data/products';
+import { importVats } from '@/core/database/data/vats';
+import { importVouchers } from '@/core/database/data/vouchers';
+import { importPreparationIndicators } from '@/core/database/data/preparation-indicators';
+import { importFloors } from '@/core/database/data/floors';
+import { importDiscounts } from '@/core/database/data/discounts';
+import { importIntegrations } from '@/core/database/data/integrations';
+import { checkPcdvPayload } from './pcdv-payload';
+
+export const PCDV_PATH = 'v1/poses/get-pcdv';
+export const PCDV_TIMEOUT_MS = 50_000;
+export const SYNCED_ONCE_KEY = 'pcdv_synced_once';
+
+export interface PcdvImportOk {
+  status: 'OK';
+  /** The stored product count, or the writer's failure. */
+  products: Awaited<ReturnType<typeof importProducts>>;
+  users: Awaited<ReturnType<typeof importUsers>>;
+}
+
+/** How a failed import ends: a failure the caller handles, carrying `{status: "ERR", message}`. */
+export class PcdvImportError extends Error {
+  readonly status = 'ERR' as const;
+  constructor(message: string) {
+    super(message);
+    this.name = 'PcdvImportError';
+  }
+}
+
+function storedFlag(key: string): boolean {
+  const raw = localStorage.getItem(key);
+  return raw === 'true' || raw === '__q_bool|1';
+}
+
+/** The first import of a device asks without stock; later ones when the shop shows or filters by stock. */
+export async function stockFlag(): Promise<0 | 1> {
+  if (!storedFlag(SYNCED_ONCE_KEY)) return 0;
+  if ((await getSetting<boolean>('show_stock', false)) === true) return 1;
+  const filter = await getSetting<string>('filter_stock', 'all');
+  return filter !== 'all' ? 1 : 0;
+}
+
+export async function reconnectDatabase(): Promise<void> {
+  try {
+    await saveDatabase();
+    logger.info('Database reconnected successfully');
+  } catch (error) {
+    logger.error('Failed to reconnect database:', error);
+    throw error;
+  }
+}
+
+const messageOf = (error: unknown): string =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
+
+function fail(tag: string, message: string, error: unknown, showErrors: boolean): never {
+  // the text only: a request error carries the bearer token in its headers
+  console.error(tag, redactSecrets(messageOf(error)));
+  if (showErrors && tag === 'fetchPCDVAndUpdateDB1') {
+    Notify.create({ type: 'negative', position: 'top', timeout: 10_000, message });
+  }
+  throw new PcdvImportError(message);
+}
+
+/**
+ * Downloads the shop's whole master data and stores it, table after table, in a fixed
+ * order. `showErrors` reaches every writer and decides whether the database is saved at
+ * the end; `debug` shows the raw answer (access codes masked).
+ */
+export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Promise<PcdvImportOk> {
+  let response: AxiosResponse<unknown> | undefined;
+  try {
+    const version = await appVersionText();
+    const params = { version: `v${version}`, use_stock: await stockFlag(), rands: Math.random() };
+    try {
+      response = await httpClient.get(PCDV_PATH, { params, timeout: PCDV_TIMEOUT_MS });
+    } catch (error) {
+      // the HTTP client has shown its notice
+      fail('fetchPCDVAndUpdateDB3', messageOf(error), error, showErrors);
+    }
+  } catch (error) {
+    if (error instanceof PcdvImportError) throw error;
+    fail('fetchPCDVAndUpdateDB4', messageOf(error), error, showErrors);
+  }
+
+  if (!response) throw new PcdvImportError('Network error');
+  if (response.status !== 200) {
+    const answer = JSON.stringify(redactSecrets({ status: response.status, data: response.data }));
+    fail('fetchPCDVAndUpdateDB2', `API-ul a returnat ${answer}`, answer, showErrors);
+  }
+  if (debug) {
+    Dialog.create({ title: 'Debug', message: `RASPUNS: ${JSON.stringify(redactSecrets(response.data))}` });
+  }
+
+  const check = checkPcdvPayload(response.data);
+  // nothing is written unless the whole answer is sound
+  if (!check.ok) fail('fetchPCDVAndUpdateDB1', check.message, check.message, showErrors);
+  const data = check.payload;
+
+  try {
+    await importSettings(data.settings, showErrors);
+    await updateSettings('vat_payer', data.vat_payer);
+    const users = await importUsers(data.users, showErrors);
+    await importCategories(data.categories, showErrors);
+    await importDepartments(data.departments, showErrors);
+    const products = await importProducts(data.products, showErrors);
+    await importVats(data.vats, showErrors);
+    if (data.vouchers.length > 0) await importVouchers(data.vouchers, showErrors);
+    if (data.preparation_indicators.length > 0) {
+      await importPreparationIndicators(data.preparation_indicators, showErrors);
+    }
+    if (data.floors.length > 0) await importFloors(data.floors, showErrors);
+    // always: an empty list clears the stored discounts
+    await importDiscounts(data.discounts, showErrors);
+    if (data.integrations && data.integrations.length > 0) await importIntegrations(data.integrations, showErrors);
+    if (showErrors) await reconnectDatabase();
+    localStorage.setItem(SYNCED_ONCE_KEY, 'true');
+    return { status: 'OK', products, users };
+  } catch (error) {
+    fail('fetchPCDVAndUpdateDB1', messageOf(error), error, showErrors);
+  }
+}
