@@ -56,7 +56,7 @@ test.describe('start page', () => {
     await expect(page.locator('#startup-watchdog')).toBeVisible();
     await expect(page.locator('#startup-watchdog')).toContainText('(no errors recorded)');
     release();
-    await expect(page.locator('[data-testid="start-view"]')).toBeVisible();
+    await expect(page.locator('[data-testid="login-api"]')).toBeVisible();
     await page.clock.runFor(1_000);
     await expect(page.locator('#startup-watchdog')).toHaveCount(0);
   });
@@ -66,7 +66,7 @@ test.describe('start page', () => {
     await exposeDesktopShell(page, shell);
     const errors = watchConsole(page);
     await page.goto(appUrl());
-    await expect(page.locator('[data-testid="start-view"]')).toBeVisible();
+    await expect(page.locator('[data-testid="login-api"]')).toBeVisible();
     const version = await page.evaluate(() => window.myWindowAPI?.getAppVersion?.());
     expect(version).toBe('2.0.7-win');
     expect(shell.calls.map((c) => c.name)).toContain('getAppVersion');
