@@ -5,6 +5,7 @@ import { crashReportBoot } from './crash-reports';
 import { httpClientBoot } from './backend/http-client-boot';
 import { databaseBoot } from './database/database-boot';
 import { realtimeBoot } from './backend/realtime';
+import { zoomBoot } from './zoom';
 
 export interface BootHook {
   name: string;
@@ -20,6 +21,7 @@ export const bootHooks: BootHook[] = [
   { name: 'database', run: (app) => databaseBoot(app) },
   { name: 'httpClient', run: (app, router) => httpClientBoot(app, router) },
   { name: 'realtime', run: (app, router) => realtimeBoot(app, router) },
+  { name: 'zoom', run: () => zoomBoot() },
   { name: 'helpers', run: (app) => helpersBoot(app) },
   { name: 'crashReport', run: (app, router) => crashReportBoot(app, router) },
 ];
