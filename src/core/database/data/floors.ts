@@ -1,4 +1,5 @@
-import { handleDatabaseError, sqlite } from '@/core/database/sqlite';
+import { sqlite } from '@/core/database/sqlite';
+import { handleDatabaseError } from '@/core/database/database-error';
 import type { PcdvFloor } from '@/core/backend/pcdv-payload';
 
 /*
@@ -9,8 +10,8 @@ import type { PcdvFloor } from '@/core/backend/pcdv-payload';
  */
 
 async function exists(table: 'floors' | 'floor_tables' | 'floor_decorations', id: number): Promise<boolean> {
-  const rows = await sqlite.query(`SELECT id FROM ${table} WHERE id = ?`, [id]);
-  return rows.length > 0;
+  const { values } = await sqlite.query(`SELECT id FROM ${table} WHERE id = ?`, [id]);
+  return values.length > 0;
 }
 
 async function deleteMissing(table: 'floors' | 'floor_tables' | 'floor_decorations', ids: number[]): Promise<void> {
