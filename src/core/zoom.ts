@@ -17,7 +17,7 @@ export function getDefaultZoomFactor(): number {
  * element is zoomed and `--vh-full` grows by the same factor, so areas sized from it
  * still fill the zoomed window.
  */
-export async function applyZoomFactor(factor: number | string): Promise<void> {
+export async function applyZoomFactor(factor: unknown): Promise<void> {
   const value = Number(factor);
   // a damaged stored value must not leave the window unusable
   if (!Number.isFinite(value) || value <= 0) return;
@@ -31,8 +31,8 @@ export async function applyZoomFactor(factor: number | string): Promise<void> {
   root.style.setProperty('--vh-full', `calc((100vh - env(safe-area-inset-top, 0px)) * ${scale})`);
 }
 
-async function storedZoomFactor(): Promise<number | string> {
-  return getSetting<number | string>(ZOOM_SETTING, getDefaultZoomFactor());
+async function storedZoomFactor(): Promise<unknown> {
+  return getSetting(ZOOM_SETTING, getDefaultZoomFactor());
 }
 
 /** Start-up hook: the saved zoom factor. A failure must not stop the start. */

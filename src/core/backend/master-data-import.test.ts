@@ -239,6 +239,20 @@ describe('a failed import stores nothing', () => {
     expect(names()).toEqual([]);
   });
 
+  it('a refused user list stops the import before the catalogue, and the device stays unsynced', async () => {
+    const { importUsers } = await import('@/core/database/data/users');
+    vi.mocked(importUsers).mockImplementationOnce(async (...args) => {
+      writes.push({ name: 'importUsers', args });
+      return new Error('Lista de utilizatori este goală');
+    });
+    await expect(fetchPCDVAndUpdateDB()).rejects.toMatchObject({
+      status: 'ERR',
+      message: 'Lista de utilizatori este goală',
+    });
+    expect(names()).toEqual(['importSettings', 'updateSettings', 'importUsers']);
+    expect(localStorage.getItem('pcdv_synced_once')).toBeNull();
+  });
+
   it('a failing save fails the import after the writes, and the device stays unsynced', async () => {
     const { saveDatabase } = await import('@/core/database/sqlite');
     vi.mocked(saveDatabase).mockRejectedValueOnce(new Error('disk full'));

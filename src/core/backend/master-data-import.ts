@@ -26,7 +26,8 @@ export interface PcdvImportOk {
   status: 'OK';
   /** The stored product count, or the writer's failure. */
   products: Awaited<ReturnType<typeof importProducts>>;
-  users: Awaited<ReturnType<typeof importUsers>>;
+  /** The users processed. */
+  users: number;
 }
 
 /** How a failed import ends: a failure the caller handles, carrying `{status: "ERR", message}`. */
@@ -46,8 +47,8 @@ function storedFlag(key: string): boolean {
 /** The first import of a device asks without stock; later ones when the shop shows or filters by stock. */
 export async function stockFlag(): Promise<0 | 1> {
   if (!storedFlag(SYNCED_ONCE_KEY)) return 0;
-  if ((await getSetting<boolean>('show_stock', false)) === true) return 1;
-  const filter = await getSetting<string>('filter_stock', 'all');
+  if ((await getSetting('show_stock', false)) === true) return 1;
+  const filter = await getSetting('filter_stock', 'all');
   return filter !== 'all' ? 1 : 0;
 }
 
@@ -112,6 +113,8 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
     await importSettings(data.settings, showErrors);
     await updateSettings('vat_payer', data.vat_payer);
     const users = await importUsers(data.users, showErrors);
+    // an empty user list while operators exist is refused: the import stops there
+    if (users instanceof Error) throw users;
     await importCategories(data.categories, showErrors);
     await importDepartments(data.departments, showErrors);
     const products = await importProducts(data.products, showErrors);

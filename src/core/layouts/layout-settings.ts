@@ -8,7 +8,7 @@ export const DEFAULT_BACKGROUND_COLOR = '#333333';
 export const PURGE_DELAY_MS = 60_000;
 
 export async function readBackgroundColor(): Promise<string> {
-  const value = await getSetting<string | null>('background_color', DEFAULT_BACKGROUND_COLOR);
+  const value = await getSetting('background_color', DEFAULT_BACKGROUND_COLOR);
   return value === null || value === undefined ? '' : String(value);
 }
 
@@ -21,7 +21,7 @@ export async function refreshFiscalNetAddress(): Promise<void> {
   if (!isDesktopShell()) return;
   const bridge = desktopBridge();
   if (!bridge?.getIpAddressFromMacAddress) return;
-  const mac = await getSetting<string | null>('fiscalnet_pc', null);
+  const mac = await getSetting('fiscalnet_pc', null);
   if (mac === null || mac === undefined || String(mac).trim() === '') return;
   try {
     const address = await bridge.getIpAddressFromMacAddress(String(mac));
@@ -39,7 +39,7 @@ function storedFlag(key: string): boolean {
 
 /** Where the configuration pages' back button leads from the configuration home. */
 export async function salesRoute(): Promise<string> {
-  const face = await getSetting<string>('interface', 'fastfood');
+  const face = await getSetting('interface', 'fastfood');
   if (face !== 'restaurant') return '/pos';
   return storedFlag('waiterApp') ? '/pos/restaurant-waiter' : '/pos/restaurant';
 }
