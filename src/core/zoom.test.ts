@@ -49,7 +49,9 @@ describe('applyZoomFactor', () => {
   it('zooms the page and stretches the full-height measure outside the desktop shell', async () => {
     await applyZoomFactor(0.6);
     expect(root().getPropertyValue('zoom')).toBe('0.6');
-    expect(root().getPropertyValue('--vh-full')).toBe('calc((100vh - env(safe-area-inset-top, 0px)) * 1.666667)');
+    expect(root().getPropertyValue('--vh-full')).toBe(
+      'calc((100vh - env(safe-area-inset-top, 0px)) * 1.666667)',
+    );
   });
 
   it('asks the desktop shell to zoom its window, with the stored text as a number', async () => {

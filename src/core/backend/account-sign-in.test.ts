@@ -63,21 +63,39 @@ describe('account sign-in', () => {
 
   it.each([
     { case: 'wrong password', setup: () => undefined, password: 'gresit', message: SIGN_IN_REFUSED },
-    { case: 'a refusal with only a status', setup: () => loginFault(200, { status: 'BLOCKED' }), password: 'x', message: 'BLOCKED' },
-    { case: 'a 401 to the sign-in itself', setup: () => loginFault(401, { message: 'Cont suspendat.' }), password: 'x', message: 'Cont suspendat.' },
+    {
+      case: 'a refusal with only a status',
+      setup: () => loginFault(200, { status: 'BLOCKED' }),
+      password: 'x',
+      message: 'BLOCKED',
+    },
+    {
+      case: 'a 401 to the sign-in itself',
+      setup: () => loginFault(401, { message: 'Cont suspendat.' }),
+      password: 'x',
+      message: 'Cont suspendat.',
+    },
     { case: 'a bare 401', setup: () => loginFault(401, false), password: 'x', message: '401 Unauthorized' },
-    { case: 'OK without a token', setup: () => loginFault(200, { status: 'OK' }), password: 'x', message: 'Serverul nu a trimis cheia de acces a contului' },
-  ])('refuses on $case with the server’s words, and forgets nothing', async ({ setup, password, message }) => {
-    localStorage.setItem('cash_register_config', '{"active":true}');
-    setup();
-    const result = await signInAccount(account().username, password);
-    expect(result).toEqual({ kind: 'refused', message });
-    expect(localStorage.getItem('cash_register_config')).toBe('{"active":true}');
-    expect(localStorage.getItem('pos_api_token')).toBeNull();
-    expect(ui.signedOut).not.toHaveBeenCalled();
-    expect(ui.notify).not.toHaveBeenCalled();
-    expect(settingWrites).toEqual([]);
-  });
+    {
+      case: 'OK without a token',
+      setup: () => loginFault(200, { status: 'OK' }),
+      password: 'x',
+      message: 'Serverul nu a trimis cheia de acces a contului',
+    },
+  ])(
+    'refuses on $case with the server’s words, and forgets nothing',
+    async ({ setup, password, message }) => {
+      localStorage.setItem('cash_register_config', '{"active":true}');
+      setup();
+      const result = await signInAccount(account().username, password);
+      expect(result).toEqual({ kind: 'refused', message });
+      expect(localStorage.getItem('cash_register_config')).toBe('{"active":true}');
+      expect(localStorage.getItem('pos_api_token')).toBeNull();
+      expect(ui.signedOut).not.toHaveBeenCalled();
+      expect(ui.notify).not.toHaveBeenCalled();
+      expect(settingWrites).toEqual([]);
+    },
+  );
 
   it.each([
     { username: '', password: '', fields: ['username', 'password'] },

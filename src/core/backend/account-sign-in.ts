@@ -69,7 +69,8 @@ export async function signInAccount(username: string, password: string): Promise
   const body = (response.data && typeof response.data === 'object' ? response.data : {}) as LoginAnswer;
   if (response.status === 401 || body.status !== 'OK') return { kind: 'refused', message: refusal(response) };
   const token = typeof body.token === 'string' ? body.token : '';
-  if (token.trim() === '') return { kind: 'refused', message: 'Serverul nu a trimis cheia de acces a contului' };
+  if (token.trim() === '')
+    return { kind: 'refused', message: 'Serverul nu a trimis cheia de acces a contului' };
 
   await updateSettings('api_username', username);
   await updateSettings('api_token', '');

@@ -30,7 +30,9 @@ vi.mock('@/core/database/settings-store', () => ({
   updateSettings: recorder('updateSettings', () => true),
 }));
 vi.mock('@/core/database/sqlite', () => ({ saveDatabase: recorder('saveDatabase') }));
-vi.mock('@/core/database/data/users', () => ({ importUsers: recorder('importUsers', (l) => (l as []).length) }));
+vi.mock('@/core/database/data/users', () => ({
+  importUsers: recorder('importUsers', (l) => (l as []).length),
+}));
 vi.mock('@/core/database/data/categories', () => ({ importCategories: recorder('importCategories') }));
 vi.mock('@/core/database/data/departments', () => ({ importDepartments: recorder('importDepartments') }));
 vi.mock('@/core/database/data/products', () => ({
@@ -147,16 +149,29 @@ describe('the import stores the payload in its fixed order', () => {
 
 describe('the request', () => {
   it.each([
-    { case: 'first import, whatever the settings', synced: false, values: { show_stock: true }, useStock: '0' },
+    {
+      case: 'first import, whatever the settings',
+      synced: false,
+      values: { show_stock: true },
+      useStock: '0',
+    },
     { case: 'synced, no stock shown, no filter', synced: true, values: {}, useStock: '0' },
     { case: 'synced, filter all', synced: true, values: { filter_stock: 'all' }, useStock: '0' },
     { case: 'synced, stock shown', synced: true, values: { show_stock: true }, useStock: '1' },
-    { case: 'synced, filter gt_than_zero', synced: true, values: { filter_stock: 'gt_than_zero' }, useStock: '1' },
+    {
+      case: 'synced, filter gt_than_zero',
+      synced: true,
+      values: { filter_stock: 'gt_than_zero' },
+      useStock: '1',
+    },
   ])('asks use_stock=$useStock: $case', async ({ synced, values, useStock }) => {
     if (synced) localStorage.setItem('pcdv_synced_once', 'true');
     settings.values = values;
     await fetchPCDVAndUpdateDB();
-    expect(pcdvRequests()[0].query).toMatchObject({ version: `v${packageManifest.version}`, use_stock: useStock });
+    expect(pcdvRequests()[0].query).toMatchObject({
+      version: `v${packageManifest.version}`,
+      use_stock: useStock,
+    });
     expect(pcdvRequests()[0].headers.authorization).toBe(`Bearer ${backend.shop.apiToken}`);
   });
 
@@ -189,25 +204,54 @@ describe('the request', () => {
 });
 
 describe('a failed import stores nothing', () => {
-  const base = () => pcdvPayload(backend.shop) as Record<string, unknown> & { products: Record<string, unknown>[] };
+  const base = () =>
+    pcdvPayload(backend.shop) as Record<string, unknown> & { products: Record<string, unknown>[] };
   it.each([
-    { case: 'no products list', edit: (b: ReturnType<typeof base>) => delete (b as Record<string, unknown>).products, field: 'products lipsește' },
-    { case: 'no vouchers list', edit: (b: ReturnType<typeof base>) => delete (b as Record<string, unknown>).vouchers, field: 'vouchers lipsește' },
-    { case: 'products not a list', edit: (b: ReturnType<typeof base>) => Object.assign(b, { products: 'x' }), field: 'products are un tip greșit' },
-    { case: 'a price that is no number', edit: (b: ReturnType<typeof base>) => (b.products[2].price = { value: 3 }), field: 'products[2].price are un tip greșit' },
-    { case: 'a price that is words', edit: (b: ReturnType<typeof base>) => (b.products[1].price = 'ieftin'), field: 'products[1].price are un tip greșit' },
-    { case: 'a user without id', edit: (b: ReturnType<typeof base>) => delete (b.users as Record<string, unknown>[])[0].id, field: 'users[0].id lipsește' },
+    {
+      case: 'no products list',
+      edit: (b: ReturnType<typeof base>) => delete (b as Record<string, unknown>).products,
+      field: 'products lipsește',
+    },
+    {
+      case: 'no vouchers list',
+      edit: (b: ReturnType<typeof base>) => delete (b as Record<string, unknown>).vouchers,
+      field: 'vouchers lipsește',
+    },
+    {
+      case: 'products not a list',
+      edit: (b: ReturnType<typeof base>) => Object.assign(b, { products: 'x' }),
+      field: 'products are un tip greșit',
+    },
+    {
+      case: 'a price that is no number',
+      edit: (b: ReturnType<typeof base>) => (b.products[2].price = { value: 3 }),
+      field: 'products[2].price are un tip greșit',
+    },
+    {
+      case: 'a price that is words',
+      edit: (b: ReturnType<typeof base>) => (b.products[1].price = 'ieftin'),
+      field: 'products[1].price are un tip greșit',
+    },
+    {
+      case: 'a user without id',
+      edit: (b: ReturnType<typeof base>) => delete (b.users as Record<string, unknown>[])[0].id,
+      field: 'users[0].id lipsește',
+    },
   ])('$case', async ({ edit, field }) => {
     const body = base();
     edit(body);
     answerWith(body);
     const error = await fetchPCDVAndUpdateDB().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PcdvImportError);
-    expect((error as PcdvImportError).message).toBe(`Datele primite de la server nu sunt valide: câmpul ${field}`);
+    expect((error as PcdvImportError).message).toBe(
+      `Datele primite de la server nu sunt valide: câmpul ${field}`,
+    );
     expect(names()).toEqual([]);
     expect(localStorage.getItem('pcdv_synced_once')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('fetchPCDVAndUpdateDB1', expect.any(String));
-    expect(ui.notify).toHaveBeenCalledWith(expect.objectContaining({ type: 'negative', message: (error as Error).message }));
+    expect(ui.notify).toHaveBeenCalledWith(
+      expect.objectContaining({ type: 'negative', message: (error as Error).message }),
+    );
   });
 
   it('an answer that is not JSON', async () => {
@@ -227,7 +271,10 @@ describe('a failed import stores nothing', () => {
       status: 'ERR',
       message: 'Request failed with status code 500',
     });
-    expect(console.error).toHaveBeenCalledWith('fetchPCDVAndUpdateDB3', 'Request failed with status code 500');
+    expect(console.error).toHaveBeenCalledWith(
+      'fetchPCDVAndUpdateDB3',
+      'Request failed with status code 500',
+    );
     expect(names()).toEqual([]);
   });
 

@@ -126,7 +126,8 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
     if (data.floors.length > 0) await importFloors(data.floors, showErrors);
     // always: an empty list clears the stored discounts
     await importDiscounts(data.discounts, showErrors);
-    if (data.integrations && data.integrations.length > 0) await importIntegrations(data.integrations, showErrors);
+    if (data.integrations && data.integrations.length > 0)
+      await importIntegrations(data.integrations, showErrors);
     if (showErrors) await reconnectDatabase();
     localStorage.setItem(SYNCED_ONCE_KEY, 'true');
     return { status: 'OK', products, users };

@@ -32,7 +32,10 @@ const flag = z
 
 const setting = z.looseObject({
   option: z.string().min(1),
-  value: z.union([z.string(), z.number(), z.boolean(), z.null()]).optional().transform((v) => v ?? null),
+  value: z
+    .union([z.string(), z.number(), z.boolean(), z.null()])
+    .optional()
+    .transform((v) => v ?? null),
 });
 
 const user = z.looseObject({
@@ -43,7 +46,10 @@ const user = z.looseObject({
   max_discount_percentage: optionalNumeric,
   max_discount_month: optionalNumeric,
   phone_access_code: optionalText,
-  scopes: z.array(z.string()).nullish().transform((v) => v ?? []),
+  scopes: z
+    .array(z.string())
+    .nullish()
+    .transform((v) => v ?? []),
 });
 
 const category = z.looseObject({
@@ -110,8 +116,14 @@ const floor = z.looseObject({
   floor_id: integer,
   name: label,
   background: optionalText,
-  tables: z.array(floorTable).nullish().transform((v) => v ?? []),
-  decorations: z.array(floorDecoration).nullish().transform((v) => v ?? []),
+  tables: z
+    .array(floorTable)
+    .nullish()
+    .transform((v) => v ?? []),
+  decorations: z
+    .array(floorDecoration)
+    .nullish()
+    .transform((v) => v ?? []),
 });
 
 const activeHours = z.looseObject({
@@ -133,7 +145,10 @@ const discount = z.looseObject({
   percentage: numeric,
   period_from: optionalText,
   period_to: optionalText,
-  active_hours: z.array(activeHours).nullish().transform((v) => v ?? []),
+  active_hours: z
+    .array(activeHours)
+    .nullish()
+    .transform((v) => v ?? []),
   categories: z
     .array(z.looseObject({ id: integer, product_category_id: integer }))
     .nullish()
@@ -180,14 +195,18 @@ export type PcdvCheck = { ok: true; payload: PcdvPayload } | { ok: false; messag
 /** Checks the answer; the message names the first field at fault in Romanian. */
 export function checkPcdvPayload(data: unknown): PcdvCheck {
   if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-    return { ok: false, message: 'Datele primite de la server nu sunt valide: răspunsul nu este un obiect JSON' };
+    return {
+      ok: false,
+      message: 'Datele primite de la server nu sunt valide: răspunsul nu este un obiect JSON',
+    };
   }
   const parsed = pcdvPayloadSchema.safeParse(data);
   if (parsed.success) return { ok: true, payload: parsed.data };
   const issue = parsed.error.issues[0];
   const where = pathText(issue.path);
   const value = issue.path.reduce<unknown>(
-    (node, key) => (node && typeof node === 'object' ? (node as Record<PropertyKey, unknown>)[key] : undefined),
+    (node, key) =>
+      node && typeof node === 'object' ? (node as Record<PropertyKey, unknown>)[key] : undefined,
     data,
   );
   const problem = value === undefined ? 'lipsește' : 'are un tip greșit';

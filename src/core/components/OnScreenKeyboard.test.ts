@@ -28,11 +28,23 @@ const keys = (w: VueWrapper) => (w.emitted('onKeyPress') ?? []).map((e) => e[0])
 
 describe('OnScreenKeyboard', () => {
   it.each([
-    { name: 'shift stays on after one letter', presses: ['a', '{shift}', 'B', 'C'], texts: ['a', 'aB', 'aBC'] },
-    { name: 'caps then shift is lower case again', presses: ['{lock}', 'Q', '{shift}', 'q'], texts: ['Q', 'Qq'] },
+    {
+      name: 'shift stays on after one letter',
+      presses: ['a', '{shift}', 'B', 'C'],
+      texts: ['a', 'aB', 'aBC'],
+    },
+    {
+      name: 'caps then shift is lower case again',
+      presses: ['{lock}', 'Q', '{shift}', 'q'],
+      texts: ['Q', 'Qq'],
+    },
     { name: 'enter changes no text', presses: ['x', '{enter}'], texts: ['x'] },
     { name: 'backspace on empty text changes nothing', presses: ['{bksp}'], texts: [] },
-    { name: 'function keys that type', presses: ['.com', '{space}', '@', '{tab}', '{bksp}'], texts: ['.com', '.com ', '.com @', '.com @\t', '.com @'] },
+    {
+      name: 'function keys that type',
+      presses: ['.com', '{space}', '@', '{tab}', '{bksp}'],
+      texts: ['.com', '.com ', '.com @', '.com @\t', '.com @'],
+    },
   ])('$name', async ({ presses, texts }) => {
     const w = mountKeyboard();
     for (const key of presses) await press(w, key);

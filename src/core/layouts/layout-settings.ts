@@ -25,7 +25,8 @@ export async function refreshFiscalNetAddress(): Promise<void> {
   if (mac === null || mac === undefined || String(mac).trim() === '') return;
   try {
     const address = await bridge.getIpAddressFromMacAddress(String(mac));
-    if (typeof address === 'string' && address.trim() !== '') localStorage.setItem('fiscalnet_ip', address.trim());
+    if (typeof address === 'string' && address.trim() !== '')
+      localStorage.setItem('fiscalnet_ip', address.trim());
   } catch (error) {
     console.warn('[layout] FiscalNet address lookup failed:', error);
   }

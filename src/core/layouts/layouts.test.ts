@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router';
-import { bridgeFromShell, createDesktopShell, type DesktopShell } from '../../../sandbox/desktop-shell/stand-in';
+import {
+  bridgeFromShell,
+  createDesktopShell,
+  type DesktopShell,
+} from '../../../sandbox/desktop-shell/stand-in';
 
 const native = vi.hoisted(() => ({ on: false }));
 const settings = vi.hoisted(() => ({ values: {} as Record<string, unknown>, fail: false }));
@@ -16,7 +20,9 @@ vi.mock('@/core/database/settings-store', () => ({
     option in settings.values ? settings.values[option] : fallback,
   ),
 }));
-vi.mock('@/core/database/tax-receipts', () => ({ taxReceipts: { deleteSentToServerOlderThan6months: purge } }));
+vi.mock('@/core/database/tax-receipts', () => ({
+  taxReceipts: { deleteSentToServerOlderThan6months: purge },
+}));
 
 import AuthenticationLayout from './AuthenticationLayout.vue';
 import ConfigurationLayout from './ConfigurationLayout.vue';
@@ -67,7 +73,9 @@ beforeEach(() => {
   localStorage.clear();
   purge.mockClear();
   exitApp.mockClear();
-  shell = createDesktopShell({ networkComputers: [{ name: 'CASA', mac: 'AA:BB:CC:00:11:22', ip: '192.0.2.15' }] });
+  shell = createDesktopShell({
+    networkComputers: [{ name: 'CASA', mac: 'AA:BB:CC:00:11:22', ip: '192.0.2.15' }],
+  });
   delete window.myWindowAPI;
 });
 
@@ -82,28 +90,45 @@ const button = (w: VueWrapper, id: string) => w.find(`[data-testid="${id}"]`);
 
 describe('configuration layout', () => {
   it.each([
-    { from: '/configuration/printers', values: { interface: 'restaurant' }, waiterApp: true, to: '/configuration' },
-    { from: '/configuration', values: { interface: 'restaurant' }, waiterApp: true, to: '/pos/restaurant-waiter' },
+    {
+      from: '/configuration/printers',
+      values: { interface: 'restaurant' },
+      waiterApp: true,
+      to: '/configuration',
+    },
+    {
+      from: '/configuration',
+      values: { interface: 'restaurant' },
+      waiterApp: true,
+      to: '/pos/restaurant-waiter',
+    },
     { from: '/configuration', values: { interface: 'restaurant' }, waiterApp: false, to: '/pos/restaurant' },
     { from: '/configuration', values: { interface: 'shop' }, waiterApp: true, to: '/pos' },
     { from: '/configuration', values: {}, waiterApp: false, to: '/pos' },
-  ])('"Înapoi" from $from with $values (waiterApp $waiterApp) leads to $to', async ({ from, values, waiterApp, to }) => {
-    settings.values = values;
-    if (waiterApp) localStorage.setItem('waiterApp', 'true');
-    const { wrapper: w, router } = await open(from);
-    await button(w, 'configuration-back').trigger('click');
-    await flushPromises();
-    expect(router.currentRoute.value.path).toBe(to);
-  });
+  ])(
+    '"Înapoi" from $from with $values (waiterApp $waiterApp) leads to $to',
+    async ({ from, values, waiterApp, to }) => {
+      settings.values = values;
+      if (waiterApp) localStorage.setItem('waiterApp', 'true');
+      const { wrapper: w, router } = await open(from);
+      await button(w, 'configuration-back').trigger('click');
+      await flushPromises();
+      expect(router.currentRoute.value.path).toBe(to);
+    },
+  );
 
   it('darkens the background colour for its header, and falls back when it is no colour', async () => {
     settings.values = { background_color: '#abc' };
     let { wrapper: w } = await open('/configuration');
-    expect((w.find('.q-header').element as HTMLElement).style.background).toMatch(/#8896a3|rgb\(136, 150, 163\)/);
+    expect((w.find('.q-header').element as HTMLElement).style.background).toMatch(
+      /#8896a3|rgb\(136, 150, 163\)/,
+    );
     w.unmount();
     settings.values = { background_color: 'not a colour' };
     ({ wrapper: w } = await open('/configuration'));
-    expect((w.find('.q-header').element as HTMLElement).style.background).toMatch(/#292929|rgb\(41, 41, 41\)/);
+    expect((w.find('.q-header').element as HTMLElement).style.background).toMatch(
+      /#292929|rgb\(41, 41, 41\)/,
+    );
   });
 });
 
@@ -169,7 +194,9 @@ describe('sales layout', () => {
     vi.useFakeTimers();
     settings.values = { background_color: '#101010', zoom_factor: '0.8' };
     const { wrapper: w } = await open('/pos');
-    expect((w.find('.q-layout').element as HTMLElement).style.background).toMatch(/#101010|rgb\(16, 16, 16\)/);
+    expect((w.find('.q-layout').element as HTMLElement).style.background).toMatch(
+      /#101010|rgb\(16, 16, 16\)/,
+    );
     expect(document.documentElement.style.getPropertyValue('zoom')).toBe('0.8');
     await vi.advanceTimersByTimeAsync(59_999);
     expect(purge).not.toHaveBeenCalled();

@@ -45,7 +45,9 @@ describe('importFloors', () => {
     await db.service.run(
       "UPDATE floor_tables SET fiscal_code = 'RO123', tip = '5', updated_at = '2027-01-01 10:00:00' WHERE id = 1",
     );
-    await db.service.run("INSERT INTO floor_table_items (floor_table_id, name, quantity) VALUES (1, 'Cafea', 2)");
+    await db.service.run(
+      "INSERT INTO floor_table_items (floor_table_id, name, quantity) VALUES (1, 'Cafea', 2)",
+    );
 
     const next = demoFloors();
     next[0].name = 'Terasa';
@@ -58,9 +60,18 @@ describe('importFloors', () => {
       { id: 1, name: 'Terasa' },
       { id: 2, name: 'Etaj' },
     ]);
-    expect(await rows('SELECT id, name, position_x, fiscal_code, tip, updated_at FROM floor_tables')).toEqual([
-      { id: 1, name: 'Masa 1 mare', position_x: 60, fiscal_code: 'RO123', tip: '5', updated_at: '2027-01-01 10:00:00' },
-    ]);
+    expect(await rows('SELECT id, name, position_x, fiscal_code, tip, updated_at FROM floor_tables')).toEqual(
+      [
+        {
+          id: 1,
+          name: 'Masa 1 mare',
+          position_x: 60,
+          fiscal_code: 'RO123',
+          tip: '5',
+          updated_at: '2027-01-01 10:00:00',
+        },
+      ],
+    );
     expect(await rows('SELECT * FROM floor_decorations')).toEqual([]);
     expect(await rows('SELECT name FROM floor_table_items')).toEqual([{ name: 'Cafea' }]);
   });
@@ -70,7 +81,8 @@ describe('importFloors', () => {
     (broken[0] as { name: unknown }).name = null; // floors.name is NOT NULL
     const log = captureLog();
     try {
-      const tagged = () => log.texts('ERROR').filter((t) => t.includes('Database Error in floors/importFloors'));
+      const tagged = () =>
+        log.texts('ERROR').filter((t) => t.includes('Database Error in floors/importFloors'));
       expect(await importFloors(broken, false)).toBe(false);
       expect(tagged()).toEqual([]);
       expect(await importFloors(broken, true)).toBe(false);

@@ -14,7 +14,10 @@ async function exists(table: 'floors' | 'floor_tables' | 'floor_decorations', id
   return values.length > 0;
 }
 
-async function deleteMissing(table: 'floors' | 'floor_tables' | 'floor_decorations', ids: number[]): Promise<void> {
+async function deleteMissing(
+  table: 'floors' | 'floor_tables' | 'floor_decorations',
+  ids: number[],
+): Promise<void> {
   if (ids.length === 0) {
     await sqlite.run(`DELETE FROM ${table}`, []);
     return;
