@@ -12,7 +12,7 @@ const ROUNDS = 5;
 const QUERY = `SELECT * FROM products ORDER BY id LIMIT ${QUERY_ROWS}`;
 
 /** Builds the baseline worker next to the app, so that the app's page can start it (same origin). */
-async function buildRawWorker(appDir: string): Promise<string> {
+export async function buildRawWorker(appDir: string): Promise<string> {
   await build({
     configFile: false,
     logLevel: 'warn',

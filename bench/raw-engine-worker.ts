@@ -21,6 +21,7 @@ const ready = (async () => {
 export type RawRequest =
   | { op: 'schema'; statements: string[] }
   | { op: 'insert'; statement: string; rows: number; pre: string[] }
+  | { op: 'insertRows'; statement: string; rows: (string | number | null)[][]; pre: string[] }
   | { op: 'query'; statement: string };
 
 self.onmessage = (event: MessageEvent) => {
@@ -33,8 +34,8 @@ self.onmessage = (event: MessageEvent) => {
         self.postMessage({ ok: true });
         return;
       }
-      if (request.op === 'insert') {
-        const rows = benchProductRows(request.rows);
+      if (request.op === 'insert' || request.op === 'insertRows') {
+        const rows = request.op === 'insert' ? benchProductRows(request.rows) : request.rows;
         const started = performance.now();
         db.exec('BEGIN');
         for (const pre of request.pre) db.exec(pre);

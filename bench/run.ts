@@ -3,6 +3,7 @@ import * as startPage from './start-page.bench';
 import * as saleAddLine from './sale-add-line.bench';
 import * as database from './database.bench';
 import * as receiptStore from './receipt-store.bench';
+import * as masterDataImport from './master-data-import.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
@@ -10,6 +11,7 @@ const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'sale-add-line', run: saleAddLine.run },
   { name: 'database', run: database.run },
   { name: 'receipt-store', run: receiptStore.run },
+  { name: 'master-data-import', run: masterDataImport.run },
 ];
 
 async function main(): Promise<void> {
