@@ -8,6 +8,8 @@ import { logger } from '../logger';
 import { DatabaseAdapter } from './database-adapter';
 import type { BatchResult, JsonImportResult, QueryResult, RunResult, SchemaVersion, SqlValue } from './types';
 
+export const TRANSACTION_LOST = 'Transaction lost: the database closed during the transaction';
+
 type StatementKind = 'query' | 'run' | 'execute' | 'runBatch';
 
 const ERROR_TEXT: Record<StatementKind, string> = {
@@ -273,9 +275,12 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
   ): Promise<T> {
     if (isNotOpened(error)) {
       logger.warn('[DB] Database closed unexpectedly, reopening...');
+      // A statement of a transaction that the close ended must not run again on its own.
+      const lostTransaction = this.inTransaction;
       this.isOpen = false;
       this.inTransaction = false;
       await this.open();
+      if (lostTransaction) throw new Error(TRANSACTION_LOST);
       return retry();
     }
     // Rolling back is only safe when no caller here holds a transaction: a live one is not stale.

@@ -2,7 +2,7 @@ import { isDesktopShell, isNativeApp } from '../platform';
 import { logger } from '../logger';
 import type { DatabaseAdapter } from './database-adapter';
 import { DesktopSqliteAdapter } from './desktop-adapter';
-import { NativeSqliteAdapter } from './native-adapter';
+import { NativeSqliteAdapter, TRANSACTION_LOST } from './native-adapter';
 import type { BatchResult, JsonImportResult, QueryResult, RunResult, SchemaVersion, SqlValue } from './types';
 
 export const DATABASE_NAME = 'TarvelioDb';
@@ -148,14 +148,19 @@ export class DatabaseService {
       // would then commit one by one, so such a transaction counts as failed.
       const lost = () => adapter instanceof NativeSqliteAdapter && !adapter.inTransaction;
       const check = <R>(result: R): R => {
-        if (lost()) throw new Error('Transaction lost: the database closed during the transaction');
+        if (lost()) throw new Error(TRANSACTION_LOST);
         return result;
+      };
+      // Checked before each statement too: outside the transaction it would commit on its own.
+      const within = async <R>(statement: () => Promise<R>): Promise<R> => {
+        check(undefined);
+        return check(await statement());
       };
       await adapter.beginTransaction();
       try {
         const result = await work({
-          query: async (statement, values = []) => check(await adapter.query(statement, values)),
-          run: async (statement, values = []) => check(await adapter.run(statement, values)),
+          query: (statement, values = []) => within(() => adapter.query(statement, values)),
+          run: (statement, values = []) => within(() => adapter.run(statement, values)),
         });
         check(undefined);
         await adapter.commit();

@@ -271,6 +271,20 @@ describe('VAT rates', () => {
     await importVats([{ id: 5, name: 'E', value: 1 }, { id: 6, value: 2 } as never]);
     expect((await getVats()).map((v) => v.id)).toEqual([2, 1]);
   });
+
+  it('a failure writing their order leaves the rates as they were too', async () => {
+    await importVats([
+      { id: 2, name: 'B', value: 9 },
+      { id: 1, name: 'A', value: 19 },
+    ]);
+    await db.exec(
+      "CREATE TEMP TRIGGER fault BEFORE INSERT ON settings BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await importVats([{ id: 5, name: 'E', value: 1 }]);
+    await db.exec('DROP TRIGGER fault');
+    expect((await getVats()).map((v) => v.id)).toEqual([2, 1]);
+    expect(log.texts('ERROR').join('\n')).toContain('Database Error in vats/import');
+  });
 });
 
 describe('automatic discounts', () => {

@@ -3,7 +3,7 @@ import type { SqlValue } from '../types';
 
 /** Tables that an import replaces whole; the only names ever spliced into these statements. */
 export type ReplacedTable =
-  'products' | 'categories' | 'departments' | 'vats' | 'vouchers' | 'preparation_indicators' | 'integrations';
+  'products' | 'categories' | 'departments' | 'vouchers' | 'preparation_indicators' | 'integrations';
 
 /** Deletes every row of the table and inserts the rows, in one transaction: a failure leaves the table as it was. */
 export async function replaceTable(

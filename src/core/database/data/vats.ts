@@ -3,7 +3,6 @@ import { handleDatabaseError } from '../database-error';
 import type { VatRecord } from '../records';
 import { LOCAL_ONLY_OPTIONS } from '../settings-store';
 import { sqlite } from '../sqlite';
-import { replaceTable } from './replace-table';
 import { bound } from './sql-values';
 
 export interface VatPayload {
@@ -45,20 +44,23 @@ export async function getVats(): Promise<VatRecord[]> {
   }
 }
 
-/** Replaces every VAT rate in one transaction and remembers their order. */
+/** Replaces every VAT rate and remembers their order, in one transaction. */
 export async function importVats(list: readonly VatPayload[], showErrors = true): Promise<void> {
   try {
-    await replaceTable(
-      'vats',
-      ['id', 'name', 'value', 'group_number'],
-      list.map((v) => [bound(v.id), bound(v.name), bound(v.value), bound(v.group_number)]),
-    );
     const order = JSON.stringify(list.map((v) => v.id));
-    await sqlite.runBatch(
-      'INSERT INTO settings (option, value) VALUES (?, ?)',
-      [[ORDER_OPTION, order]],
-      [`DELETE FROM settings WHERE option = '${ORDER_OPTION}'`],
-    );
+    await sqlite.transaction(async (tx) => {
+      await tx.run('DELETE FROM vats');
+      for (const v of list) {
+        await tx.run('INSERT INTO vats (id, name, value, group_number) VALUES (?, ?, ?, ?)', [
+          bound(v.id),
+          bound(v.name),
+          bound(v.value),
+          bound(v.group_number),
+        ]);
+      }
+      await tx.run('DELETE FROM settings WHERE option = ?', [ORDER_OPTION]);
+      await tx.run('INSERT INTO settings (option, value) VALUES (?, ?)', [ORDER_OPTION, order]);
+    });
   } catch (error) {
     if (showErrors) handleDatabaseError('vats/import', error, false);
   }
