@@ -43,7 +43,7 @@ vi.mock('@/core/database/data/vouchers', () => ({ importVouchers: recorder('impo
 vi.mock('@/core/database/data/preparation-indicators', () => ({
   importPreparationIndicators: recorder('importPreparationIndicators'),
 }));
-vi.mock('@/core/database/data/floors', () => ({ importFloors: recorder('importFloors', () => true) }));
+vi.mock('@/core/database/data/floor-plan', () => ({ importFloors: recorder('importFloors', () => true) }));
 vi.mock('@/core/database/data/discounts', () => ({ importDiscounts: recorder('importDiscounts') }));
 vi.mock('@/core/database/data/integrations', () => ({ importIntegrations: recorder('importIntegrations') }));
 const ui = vi.hoisted(() => ({ notify: vi.fn(), dialog: vi.fn() }));

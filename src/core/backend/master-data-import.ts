@@ -13,7 +13,7 @@ import { importProducts } from '@/core/database/data/products';
 import { importVats } from '@/core/database/data/vats';
 import { importVouchers } from '@/core/database/data/vouchers';
 import { importPreparationIndicators } from '@/core/database/data/preparation-indicators';
-import { importFloors } from '@/core/database/data/floors';
+import { importFloors } from '@/core/database/data/floor-plan';
 import { importDiscounts } from '@/core/database/data/discounts';
 import { importIntegrations } from '@/core/database/data/integrations';
 import { checkPcdvPayload } from './pcdv-payload';

@@ -180,9 +180,6 @@ export const pcdvPayloadSchema = z.looseObject({
 });
 
 export type PcdvPayload = z.output<typeof pcdvPayloadSchema>;
-export type PcdvUser = PcdvPayload['users'][number];
-export type PcdvProduct = PcdvPayload['products'][number];
-export type PcdvFloor = PcdvPayload['floors'][number];
 
 function pathText(path: readonly PropertyKey[]): string {
   let out = '';
