@@ -11,6 +11,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_CODE?: string;
   /** Access code carried by the built-in admin record (never accepted as a PIN); "zelpu" when unset. */
   readonly VITE_BUILT_IN_ADMIN_CODE?: string;
+  /** Android application id of the remote-support app. */
+  readonly VITE_SUPPORT_APP_ID?: string;
 }
 
 interface ImportMeta {

@@ -22,7 +22,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/pos',
     component: () => import('./core/layouts/MainLayout.vue'),
-    children: [],
+    children: [{ path: '', component: () => import('./sales/PosView.vue') }],
   },
   { path: '/:pathMatch(.*)*', component: notFound },
 ];
