@@ -4,6 +4,7 @@ import { register as restaurantNotifications } from './backend/routes/restaurant
 import { register as tableSync } from './backend/routes/table-sync';
 import { register as authRoutes } from './backend/routes/auth';
 import { register as pcdvRoutes } from './backend/routes/pcdv';
+import { register as uploadRoutes } from './backend/routes/uploads';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -12,4 +13,5 @@ export const backendRoutes: RouteModule[] = [
   kitchenDisplay,
   authRoutes,
   pcdvRoutes,
+  uploadRoutes,
 ];

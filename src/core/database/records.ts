@@ -188,3 +188,58 @@ export interface TaxReceiptItem {
   /** The discount in lei (not rounded for a percentage). */
   discount_value: number;
 }
+
+/** A row of `actions`: one till event waiting for upload. */
+export interface ActionRecord {
+  id: number;
+  /** "in-cash", "out-cash", "x-report", "z-report", "back", "transfer_from_warehouse". */
+  action: string;
+  parameters: string | null;
+  details: string | null;
+  /** Local time "YYYY-MM-DD HH:mm:ss". */
+  created_at: string;
+}
+
+/** A row of `sgr_received_packages`: deposit containers taken back at the till. */
+export interface SgrReturnRecord {
+  id: number;
+  operator: string | null;
+  /** Plastic up to 1000 ml. */
+  plastic_elt_1000: number;
+  /** Plastic above 1000 ml. */
+  plastic_gt_1000: number;
+  /** Glass up to 500 ml. */
+  glass_elt_500: number;
+  /** Glass above 500 ml. */
+  glass_gt_500: number;
+  aluminium: number;
+  created_at: string;
+}
+
+/** A row of `cancelled_products`: a line removed from a sale before payment. */
+export interface CancelledProductRecord {
+  id: number;
+  /** Who removed the line, or the admin who approved the removal. */
+  operator: string | null;
+  product_id: number | null;
+  name: string | null;
+  quantity: number;
+  um: string | null;
+  category_id: number | null;
+  type: string | null;
+  unit_price: number;
+  /** The line total. */
+  price: number;
+  vat: number | null;
+  vat_id: number | null;
+  barcode: string | null;
+  department_id: number | null;
+  discount: number | string | null;
+  /** Never written. */
+  category?: string | null;
+  /** Never written. */
+  department?: string | null;
+  /** 0, then 1 once the back end confirmed it; rows are kept. */
+  sent_to_server: number;
+  created_at: string;
+}
