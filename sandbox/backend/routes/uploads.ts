@@ -55,7 +55,12 @@ export function uploadsState(shop: DemoShop): UploadsState {
     const created: UploadsState = {
       batches: [],
       duplicates: [],
-      received: { receipts: new Map(), actions: new Map(), cancelledProducts: new Map(), sgrPackages: new Map() },
+      received: {
+        receipts: new Map(),
+        actions: new Map(),
+        cancelledProducts: new Map(),
+        sgrPackages: new Map(),
+      },
       answers: {
         receipts: defaultAnswer(),
         actions: defaultAnswer(),
@@ -195,10 +200,15 @@ function readRecords(
   schema: z.ZodType<Record<string, unknown>>,
   asText: boolean,
 ): { records: Record<string, unknown>[] } | { errors: Errors } {
-  if (!body || typeof body !== 'object' || Array.isArray(body)) return { errors: { body: ['Corpul cererii lipsește.'] } };
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    return { errors: { body: ['Corpul cererii lipsește.'] } };
   const keys = Object.keys(body);
   if (keys.length !== 1 || keys[0] !== field) {
-    return { errors: { [field]: [`Corpul trebuie să aibă doar câmpul ${field}; are: ${keys.join(', ') || 'nimic'}.`] } };
+    return {
+      errors: {
+        [field]: [`Corpul trebuie să aibă doar câmpul ${field}; are: ${keys.join(', ') || 'nimic'}.`],
+      },
+    };
   }
   let list: unknown = (body as Record<string, unknown>)[field];
   if (asText) {
@@ -218,7 +228,11 @@ function readRecords(
 
 function namedIds(ids: number[], answer: UploadAnswer): unknown {
   const confirmed =
-    answer.confirm === 'all' ? ids : answer.confirm === 'none' ? [] : ids.slice(0, Math.max(0, answer.confirm));
+    answer.confirm === 'all'
+      ? ids
+      : answer.confirm === 'none'
+        ? []
+        : ids.slice(0, Math.max(0, answer.confirm));
   const named: unknown[] = [...confirmed, ...answer.extra];
   switch (answer.form) {
     case 'numbers':
@@ -251,7 +265,9 @@ export function register(ctx: RouteContext): void {
     for (const r of read.records) {
       const items = r.products as { tax_receipt_id: number }[];
       if (items.some((item) => item.tax_receipt_id !== r.id)) {
-        return ctx.reject422(reply, { [`receipts.${String(r.id)}.products`]: ['Linia nu aparține bonului.'] });
+        return ctx.reject422(reply, {
+          [`receipts.${String(r.id)}.products`]: ['Linia nu aparține bonului.'],
+        });
       }
     }
     const state = uploadsState(ctx.shop);

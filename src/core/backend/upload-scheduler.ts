@@ -27,9 +27,7 @@ export const DEFAULT_SCHEDULER_OPTIONS: UploadSchedulerOptions = {
 export type UploadTask<T = unknown> = () => Promise<T>;
 
 export type UploadRun<T = unknown> =
-  | { success: true; result: T }
-  | { success: false; reason: 'offline' }
-  | { success: false; error: unknown };
+  { success: true; result: T } | { success: false; reason: 'offline' } | { success: false; error: unknown };
 
 export interface UploadSchedulerStatus {
   isRunning: boolean;
@@ -93,7 +91,8 @@ export class UploadScheduler {
         return { success: true, result: await task() };
       } catch (error) {
         lastError = error;
-        if (attempt < this.options.maxRetries) await wait(Math.min(2 ** (attempt + 1) * 1000, MAX_RETRY_DELAY_MS));
+        if (attempt < this.options.maxRetries)
+          await wait(Math.min(2 ** (attempt + 1) * 1000, MAX_RETRY_DELAY_MS));
       }
     }
     return { success: false, error: lastError };
@@ -174,7 +173,10 @@ export class UploadScheduler {
     this.failureCount += 1;
     this.successCount = 0;
     if (this.failureCount >= 2) {
-      this.currentInterval = Math.min(this.currentInterval * this.options.backoffMultiplier, this.options.maxInterval);
+      this.currentInterval = Math.min(
+        this.currentInterval * this.options.backoffMultiplier,
+        this.options.maxInterval,
+      );
     }
     this.emit('failure', { interval: this.currentInterval, failureCount: this.failureCount });
   }
@@ -201,7 +203,11 @@ export interface UploadSchedulers {
 export function createUploadSchedulers(): UploadSchedulers {
   return {
     receipts: new UploadScheduler({ initialInterval: 600_000, maxInterval: 1_500_000, minInterval: 300_000 }),
-    sgrPackages: new UploadScheduler({ initialInterval: 1_200_000, maxInterval: 5_400_000, minInterval: 900_000 }),
+    sgrPackages: new UploadScheduler({
+      initialInterval: 1_200_000,
+      maxInterval: 5_400_000,
+      minInterval: 900_000,
+    }),
     cancelledProducts: new UploadScheduler({
       initialInterval: 1_800_000,
       maxInterval: 7_200_000,

@@ -30,7 +30,12 @@ export const RECEIPTS_TIMEOUT_MS = 60_000;
 
 export type UploadKind = 'receipts' | 'actions' | 'cancelledProducts' | 'sgrPackages';
 /** In the order the Z report sends them. */
-export const UPLOAD_KINDS: readonly UploadKind[] = ['receipts', 'actions', 'cancelledProducts', 'sgrPackages'];
+export const UPLOAD_KINDS: readonly UploadKind[] = [
+  'receipts',
+  'actions',
+  'cancelledProducts',
+  'sgrPackages',
+];
 
 export type UploadStatus =
   /** The device is offline: nothing was read or sent. */
@@ -94,7 +99,8 @@ interface FailureShape {
   response?: { status?: unknown; data?: unknown };
 }
 
-const shapeOf = (error: unknown): FailureShape => (error && typeof error === 'object' ? (error as FailureShape) : {});
+const shapeOf = (error: unknown): FailureShape =>
+  error && typeof error === 'object' ? (error as FailureShape) : {};
 
 /**
  * A failure worth only a breadcrumb: the network let the request down (no answer, a time-out, a
@@ -118,7 +124,11 @@ function messageOf(error: unknown): string {
 }
 
 /** Reports a failed stage of an upload: a transient one as a breadcrumb, anything else as an error. */
-export function logUploadError(description: string, error: unknown, context: Record<string, unknown> = {}): void {
+export function logUploadError(
+  description: string,
+  error: unknown,
+  context: Record<string, unknown> = {},
+): void {
   const failure = shapeOf(error);
   const errorMessage = messageOf(error);
   const code = typeof failure.code === 'string' && failure.code !== '' ? failure.code : undefined;
@@ -181,7 +191,9 @@ function databaseFailure(
   options: UploadOptions,
 ): UploadOutcome {
   logger.error(stage, error instanceof Error ? error : { error }, { kind, errorMessage: messageOf(error) });
-  const message = redactText(`Eroare la baza de date locală la încărcarea ${WHAT[kind]}: ${messageOf(error)}`);
+  const message = redactText(
+    `Eroare la baza de date locală la încărcarea ${WHAT[kind]}: ${messageOf(error)}`,
+  );
   if (options.show !== false) showBlockingAlert(message);
   return { kind, status: 'database-error', sent, confirmed: 0, message, error };
 }
@@ -254,10 +266,22 @@ async function sendReceipts(
         showBlockingAlert('Răspuns neașteptat de la server (uploadReceipts)');
         showBlockingAlert(response.data === undefined ? 'No response' : json(response.data));
       }
-      return { kind, status: 'failed', sent: count, confirmed: 0, message: `Răspuns neașteptat: ${response.status}` };
+      return {
+        kind,
+        status: 'failed',
+        sent: count,
+        confirmed: 0,
+        message: `Răspuns neașteptat: ${response.status}`,
+      };
     }
     const body = (response.data ?? {}) as { success?: unknown; saved_receipts_ids?: unknown };
-    const ids = body.success === true ? confirmedIds(body.saved_receipts_ids, batch.map((r) => Number(r.id))) : [];
+    const ids =
+      body.success === true
+        ? confirmedIds(
+            body.saved_receipts_ids,
+            batch.map((r) => Number(r.id)),
+          )
+        : [];
     if (ids.length === 0) return { kind, status: 'unconfirmed', sent: count, confirmed: 0 };
     try {
       await taxReceipts.flagSentToServer(ids);
@@ -364,11 +388,15 @@ async function sendQueue<R extends { id: number }>(
       }
       return failedRequest(kind, error, count);
     }
-    if (debug && spec.debugAfter) showBlockingAlert(spec.debugAfter(withBlankAfterFirstComma(json(response.data))));
+    if (debug && spec.debugAfter)
+      showBlockingAlert(spec.debugAfter(withBlankAfterFirstComma(json(response.data))));
     if (response.status !== 200) return { kind, status: 'unconfirmed', sent: count, confirmed: 0 };
 
     const answer = (response.data ?? {}) as Record<string, unknown>;
-    const ids = confirmedIds(answer[spec.answerField], batch.map((r) => Number(r.id)));
+    const ids = confirmedIds(
+      answer[spec.answerField],
+      batch.map((r) => Number(r.id)),
+    );
     if (ids.length === 0) return { kind, status: 'unconfirmed', sent: count, confirmed: 0 };
     try {
       await spec.confirm(ids);
@@ -443,7 +471,10 @@ export async function uploadActions(debug = false, options: UploadOptions = {}):
 }
 
 /** Uploads up to 200 deposit-packaging returns and deletes those processed. Never fails. */
-export function uploadSgrReceivedPackages(debug = false, options: UploadOptions = {}): Promise<UploadOutcome> {
+export function uploadSgrReceivedPackages(
+  debug = false,
+  options: UploadOptions = {},
+): Promise<UploadOutcome> {
   return oneAtATime('sgrPackages', () => sendQueue(sgrPackagesUpload, debug, options));
 }
 
@@ -504,7 +535,10 @@ export async function uploadQueuedRecords(options: UploadRunOptions = {}): Promi
       outcome.status === 'database-error' ||
       (kind === 'actions' && (outcome.status === 'failed' || outcome.status === 'skipped'));
     if (passedOn) {
-      failure ??= asError(outcome.status === 'database-error' ? new Error(outcome.message) : outcome.error, 'Eroare necunoscută');
+      failure ??= asError(
+        outcome.status === 'database-error' ? new Error(outcome.message) : outcome.error,
+        'Eroare necunoscută',
+      );
       if (options.stopOnFailure) break;
     }
   }

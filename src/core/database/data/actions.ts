@@ -26,7 +26,11 @@ export async function removeActions(ids: unknown): Promise<number> {
  * Queues one till event stamped now. The database is made durable afterwards even when the
  * insert failed; a failure of that reaches the caller, who must not go on as if it were kept.
  */
-export async function insertActions(action: string, parameters: string | null = null, details = ''): Promise<boolean> {
+export async function insertActions(
+  action: string,
+  parameters: string | null = null,
+  details = '',
+): Promise<boolean> {
   let stored = false;
   try {
     const result = await sqlite.run(

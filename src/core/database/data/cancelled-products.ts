@@ -44,7 +44,9 @@ const LINE_COLUMNS = [
 ] as const;
 
 /** The oldest cancelled lines not yet uploaded, by id; fails with the database's error. */
-export async function readCancelledProducts(limit: number = UPLOAD_BATCH_SIZE): Promise<CancelledProductRecord[]> {
+export async function readCancelledProducts(
+  limit: number = UPLOAD_BATCH_SIZE,
+): Promise<CancelledProductRecord[]> {
   const result = await sqlite.query(
     'SELECT * FROM cancelled_products WHERE sent_to_server = 0 ORDER BY id ASC LIMIT ?',
     [limit],
@@ -76,7 +78,9 @@ function lineRow(operator: string | null, line: CancelledLine | null | undefined
     bound(l.category_id),
     bound(l.type),
     Number.isFinite(unitPrice) ? unitPrice : 0,
-    line ? calculateProductTotal({ quantity: l.quantity, unit_price: l.unit_price, discount: l.discount }) : 0,
+    line
+      ? calculateProductTotal({ quantity: l.quantity, unit_price: l.unit_price, discount: l.discount })
+      : 0,
     bound(l.vat),
     bound(l.vat_id),
     l.barcode === undefined || l.barcode === null ? null : String(l.barcode),

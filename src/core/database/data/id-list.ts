@@ -3,7 +3,11 @@
  * Texts are trimmed; finite numbers and non-empty texts are kept, anything else dropped.
  */
 export function normalizeIdList(value: unknown): (number | string)[] {
-  const items: unknown[] = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [value];
+  const items: unknown[] = Array.isArray(value)
+    ? value
+    : typeof value === 'string'
+      ? value.split(',')
+      : [value];
   const ids: (number | string)[] = [];
   for (const item of items) {
     if (typeof item === 'number') {

@@ -47,7 +47,9 @@ export async function insertSgrReceivedPackages(record: NewSgrReturn): Promise<b
 }
 
 /** The oldest packaging returns, by id; nothing when the table cannot be read. */
-export async function getSgrReceivedPackages(limit: number = UPLOAD_BATCH_SIZE): Promise<SgrReturnRecord[] | undefined> {
+export async function getSgrReceivedPackages(
+  limit: number = UPLOAD_BATCH_SIZE,
+): Promise<SgrReturnRecord[] | undefined> {
   try {
     return await readSgrReceivedPackages(limit);
   } catch (error) {
