@@ -1,4 +1,7 @@
-import { showDataAlert } from '../data-alert';
+import { showBlockingAlert } from '../../blocking-alert';
+import { logger } from '../../logger';
+import { redactText } from '../../redact';
+import { errorText, showDataAlert } from '../data-alert';
 import { localDateTimeText } from '../local-time';
 import type { ActionRecord } from '../records';
 import { saveDatabase, sqlite } from '../sqlite';
@@ -22,10 +25,7 @@ export async function removeActions(ids: unknown): Promise<number> {
   return result.changes.changes;
 }
 
-/**
- * Queues one till event stamped now. The database is made durable afterwards even when the
- * insert failed; a failure of that reaches the caller, who must not go on as if it were kept.
- */
+/** Queues one till event stamped now; the database is made durable afterwards, even after a failure. */
 export async function insertActions(
   action: string,
   parameters: string | null = null,
@@ -41,7 +41,11 @@ export async function insertActions(
   } catch (error) {
     showDataAlert('actions/insertActions', error);
   }
-  await saveDatabase();
+  try {
+    await saveDatabase();
+  } catch (error) {
+    showDataAlert('actions/insertActions', error);
+  }
   return stored;
 }
 
@@ -66,7 +70,9 @@ export async function getActions(limit: number = UPLOAD_BATCH_SIZE): Promise<Act
   try {
     return await readActions(limit);
   } catch (error) {
-    showDataAlert('actions/getActions', error);
+    // this alert shows the error's own text, without the tag
+    logger.error('Database Error in actions/getActions', error instanceof Error ? error : { error });
+    showBlockingAlert(redactText(errorText(error)));
     return undefined;
   }
 }
