@@ -1,5 +1,3 @@
-// the replaced database module first: its replacement is built while nothing else waits for it
-import '@/core/database/sqlite';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../sandbox/backend/server';
@@ -9,7 +7,7 @@ import {
   type IdAnswerForm,
   type UploadAnswer,
 } from '../../../sandbox/backend/routes/uploads';
-import type { NodeDatabase } from '../../../sandbox/node-database';
+import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../../sandbox/node-database';
 import { captureLog } from '../../../sandbox/testing/log-capture';
 import { addBreadcrumb } from '@/core/crash-reports';
 import { insertActions } from '@/core/database/data/actions';
@@ -29,7 +27,6 @@ vi.mock('@/core/crash-reports', async (importOriginal) => ({
 }));
 
 // loaded once the back end's address is known: the client takes its base address at load
-let nodeDb: typeof import('../../../sandbox/node-database');
 let uploads: typeof import('./uploads');
 let http: typeof import('./http-client');
 let backend: Backend;
@@ -41,8 +38,6 @@ let notices: HttpNotice[];
 beforeAll(async () => {
   backend = await startBackend({ routes: [register] });
   vi.stubEnv('VITE_API_BASE_URL', backend.apiBase);
-  // not imported statically: it loads the database module that the mock above replaces with it
-  nodeDb = await import('../../../sandbox/node-database');
   http = await import('./http-client');
   uploads = await import('./uploads');
 });
@@ -52,8 +47,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  db = await nodeDb.nodeDatabase();
-  await nodeDb.emptyDatabase(db);
+  db = await nodeDatabase();
+  await emptyDatabase(db);
   backend.reset();
   localStorage.clear();
   localStorage.setItem('pos_api_token', backend.shop.apiToken);

@@ -1,7 +1,5 @@
-// the replaced database module first: its replacement is built while nothing else waits for it
-import { sqlite } from '../sqlite';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NodeDatabase } from '../../../../sandbox/node-database';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../../../sandbox/node-database';
 import { captureLog } from '../../../../sandbox/testing/log-capture';
 import { deleteActions, getActions, insertActions, insertZReportAction } from './actions';
 import {
@@ -10,23 +8,20 @@ import {
   setCancelledProductsSentToServer,
 } from './cancelled-products';
 import { deleteSgrReceivedPackages, getSgrReceivedPackages, insertSgrReceivedPackages } from './sgr-returns';
+import { sqlite } from '../sqlite';
 
 vi.mock('../sqlite', async (importOriginal) =>
   (await import('../../../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
 
-let nodeDb: typeof import('../../../../sandbox/node-database');
 let db: NodeDatabase;
 let alerts: string[];
 let saves: ReturnType<typeof vi.spyOn>;
 let log: ReturnType<typeof captureLog>;
 
-beforeAll(async () => {
-  nodeDb = await import('../../../../sandbox/node-database');
-});
 beforeEach(async () => {
-  db = await nodeDb.nodeDatabase();
-  await nodeDb.emptyDatabase(db);
+  db = await nodeDatabase();
+  await emptyDatabase(db);
   alerts = [];
   vi.stubGlobal('alert', (text?: unknown) => void alerts.push(String(text)));
   saves = vi.spyOn(sqlite, 'saveDatabase');
