@@ -3,6 +3,7 @@ import { windowArea } from './window-area';
 import { networkArea } from './network-area';
 import { databaseArea } from './database';
 import { backupsArea } from './backups';
+import { devicesArea } from './devices-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -35,7 +36,7 @@ export interface DesktopShell {
 
 export type ShellArea = (shell: DesktopShell) => Record<string, Handler>;
 
-export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea, backupsArea, cashRegisterArea];
+export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea, backupsArea, cashRegisterArea, devicesArea];
 
 export function createDesktopShell(
   options: Partial<DesktopShellOptions> = {},
