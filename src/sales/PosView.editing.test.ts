@@ -8,7 +8,7 @@ import { devicesArea } from '../../sandbox/desktop-shell/devices-area';
 import PosView from './PosView.vue';
 
 const data = vi.hoisted(() => {
-  const product = (over: Record<string, unknown>) => ({
+  const product = (over: { id: number; name: string; price: number; unit_price: number; barcode: string; weighing?: number }) => ({
     um: 'buc',
     category_id: 1,
     type: null,
