@@ -37,7 +37,8 @@ const data = vi.hoisted(() => {
   };
 });
 
-vi.mock('@/core/database/settings-store', () => ({
+vi.mock('@/core/database/settings-store', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/database/settings-store')>()),
   getAllSettings: vi.fn(async () => ({ ...data.settings })),
   getSetting: vi.fn(async (name: string, fallback: unknown) => (name in data.settings ? data.settings[name] : fallback)),
 }));
