@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, appUrl, apiUrl, watchConsole } from './fixtures';
 import { exposeDesktopShell } from './desktop';
 import { createDesktopShell, type DesktopShell } from '../sandbox/desktop-shell/stand-in';
+import { desktopDatabase } from '../sandbox/desktop-shell/database';
 import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
 import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
 
@@ -114,7 +115,9 @@ test('a scanned barcode adds its product; the customer window and pole display f
   expect(errors).toEqual([]);
 });
 
-test("a cashier without the cancel right cancels a line with an admin's code, not with her own", async ({ page }) => {
+test("a cashier without the cancel right cancels a line with an admin's code, not with her own", async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   const shell = createDesktopShell();
   await exposeDesktopShell(page, shell);
@@ -143,5 +146,20 @@ test("a cashier without the cancel right cancels a line with an admin's code, no
   await page.getByTestId('admin-pin-enter').click();
   await expect(approval).toHaveCount(0);
   await expect(page.getByTestId('receipt-line')).toHaveCount(0);
+  // the removed line is queued for upload under the admin who approved it
+  expect(
+    await desktopDatabase(shell).direct(
+      'SELECT operator, product_id, name, quantity, price, sent_to_server FROM cancelled_products',
+    ),
+  ).toEqual([
+    {
+      operator: 'Admin Demo',
+      product_id: 2,
+      name: 'Cafea espresso',
+      quantity: 1,
+      price: 9.5,
+      sent_to_server: 0,
+    },
+  ]);
   expect(errors).toEqual([]);
 });

@@ -7,7 +7,7 @@ import type { DesktopShell } from './stand-in';
  * are sent is kept in `state.poleDisplay` and `state.customerWindow`.
  */
 export function devicesArea(shell: DesktopShell): Record<string, (...args: never[]) => unknown> {
-  const list = <T>(key: string): T[] => ((shell.state[key] ??= []) as T[]);
+  const list = <T>(key: string): T[] => (shell.state[key] ??= []) as T[];
   return {
     readScale: (scaleType: string, port: string, unitPrice: number) => {
       list<unknown>('scaleReads').push({ scaleType, port, unitPrice });

@@ -8,7 +8,14 @@ import { devicesArea } from '../../sandbox/desktop-shell/devices-area';
 import PosView from './PosView.vue';
 
 const data = vi.hoisted(() => {
-  const product = (over: { id: number; name: string; price: number; unit_price: number; barcode: string; weighing?: number }) => ({
+  const product = (over: {
+    id: number;
+    name: string;
+    price: number;
+    unit_price: number;
+    barcode: string;
+    weighing?: number;
+  }) => ({
     um: 'buc',
     category_id: 1,
     type: null,
@@ -40,7 +47,9 @@ const data = vi.hoisted(() => {
 vi.mock('@/core/database/settings-store', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/database/settings-store')>()),
   getAllSettings: vi.fn(async () => ({ ...data.settings })),
-  getSetting: vi.fn(async (name: string, fallback: unknown) => (name in data.settings ? data.settings[name] : fallback)),
+  getSetting: vi.fn(async (name: string, fallback: unknown) =>
+    name in data.settings ? data.settings[name] : fallback,
+  ),
 }));
 vi.mock('@/core/database/sqlite', () => ({
   sqlite: { query: vi.fn(async () => ({ values: [] })) },
@@ -50,19 +59,24 @@ vi.mock('@/core/database/data/categories', () => ({ getCategories: vi.fn(async (
 vi.mock('@/core/database/data/departments', () => ({ getDepartments: vi.fn(async () => []) }));
 vi.mock('@/core/database/data/discounts', () => ({ getDiscounts: vi.fn(async () => []) }));
 vi.mock('@/core/database/data/integrations', () => ({ getByProvider: vi.fn(async () => null) }));
-vi.mock('@/core/database/data/preparation-indicators', () => ({ getPreparationIndicators: vi.fn(async () => []) }));
+vi.mock('@/core/database/data/preparation-indicators', () => ({
+  getPreparationIndicators: vi.fn(async () => []),
+}));
 vi.mock('@/core/database/data/products', () => ({
   getProductsByCategoryId: vi.fn(async () => []),
   getProductByBarcode: vi.fn(
     async (code: string, weighedOnly: boolean) =>
-      structuredClone(data.catalogue.find((p) => p.barcode === code && (!weighedOnly || p.weighing === 1))) ?? null,
+      structuredClone(data.catalogue.find((p) => p.barcode === code && (!weighedOnly || p.weighing === 1))) ??
+      null,
   ),
 }));
 vi.mock('@/core/database/data/users', () => ({
   getUser: vi.fn(async () => data.user),
   getUsers: vi.fn(async () => data.users),
   // stored codes are digests in a real database; the check itself is tested with the user store
-  accessCodeMatches: vi.fn(async (user: { access_code: string }, typed: string) => user.access_code === typed),
+  accessCodeMatches: vi.fn(
+    async (user: { access_code: string }, typed: string) => user.access_code === typed,
+  ),
 }));
 vi.mock('@/core/database/data/cancelled-products', () => ({
   insertCancelledProduct: vi.fn(async (operator: string, line: { name: string; quantity: number }) => {
@@ -70,7 +84,9 @@ vi.mock('@/core/database/data/cancelled-products', () => ({
     return true;
   }),
 }));
-vi.mock('@/core/backend/http-client', () => ({ httpClient: { get: vi.fn(), patch: vi.fn(), delete: vi.fn(async () => ({})) } }));
+vi.mock('@/core/backend/http-client', () => ({
+  httpClient: { get: vi.fn(), patch: vi.fn(), delete: vi.fn(async () => ({})) },
+}));
 
 const mounted: { unmount(): void }[] = [];
 
@@ -86,10 +102,15 @@ async function open(options: { type?: string; scopes?: string[]; settings?: Reco
   Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
   const shell = createDesktopShell({}, [devicesArea]);
   (window as unknown as { myWindowAPI: unknown }).myWindowAPI = bridgeFromShell(shell);
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/pos', component: PosView }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/pos', component: PosView }],
+  });
   await router.push('/pos');
   await router.isReady();
-  const Shell = defineComponent(() => () => h(QLayout, null, () => h(QPageContainer, null, () => h(PosView))));
+  const Shell = defineComponent(
+    () => () => h(QLayout, null, () => h(QPageContainer, null, () => h(PosView))),
+  );
   mounted.push(mount(Shell, { global: { plugins: [router] }, attachTo: document.body }));
   await settle();
   return shell;
@@ -107,7 +128,9 @@ const clean = (e: Element) => e.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 const rows = () => byTest('receipt-line').map((row) => [...row.children].map(clean).join(' | '));
 const windowUpdates = (shell: DesktopShell) =>
   ((shell.state.customerWindow ?? []) as { products: string; total: string }[]).map((u) => ({
-    lines: (JSON.parse(u.products) as { name: string; quantity: number }[]).map((l) => `${l.name} × ${l.quantity}`),
+    lines: (JSON.parse(u.products) as { name: string; quantity: number }[]).map(
+      (l) => `${l.name} × ${l.quantity}`,
+    ),
     total: u.total,
   }));
 

@@ -128,7 +128,9 @@ describe('barcode search', () => {
     const { deps, added } = harness([product({ barcode: '01234', weighing: 1, sgr_package: 1 })]);
     expect(await searchProductByBarcode('2801234012507', deps)).toBe('refused');
     expect(added).toEqual([]);
-    expect(deps.notifyNegative).toHaveBeenCalledWith('Produsele cu ambalaj SGR nu pot avea cantitate cu zecimale!');
+    expect(deps.notifyNegative).toHaveBeenCalledWith(
+      'Produsele cu ambalaj SGR nu pot avea cantitate cu zecimale!',
+    );
   });
 
   it.each(['2.5', '12.50', ''])('"%s" is never searched', async (text) => {
@@ -180,9 +182,16 @@ describe('barcode search', () => {
         },
       ],
     ])('%s: the new-product keypad opens with the card in its title', async (_name, apiKey, identify) => {
-      const { deps } = harness([], { loyaltyApiKey: apiKey, identifyLoyaltyClient: identify, openLoyaltyDialog: vi.fn() });
+      const { deps } = harness([], {
+        loyaltyApiKey: apiKey,
+        identifyLoyaltyClient: identify,
+        openLoyaltyDialog: vi.fn(),
+      });
       expect(await searchProductByBarcode(card, deps)).toBe('new-product');
-      expect(deps.openNewProductKeypad).toHaveBeenCalledWith(`Produsul ${card} nu există. Introduceți prețul:`, card);
+      expect(deps.openNewProductKeypad).toHaveBeenCalledWith(
+        `Produsul ${card} nu există. Introduceți prețul:`,
+        card,
+      );
     });
 
     it('the identification answer becomes the dialog client', () => {
@@ -192,9 +201,10 @@ describe('barcode search', () => {
           general_discount_percent: 'abc',
         }),
       ).toEqual({ id: 3, name: 'Ion', phone: '0700', points: 12, campaigns: [], generalDiscountPercent: 0 });
-      expect(loyaltyClientFromAnswer({ client: { id: 1 }, general_discount_percent: '7.5' })?.generalDiscountPercent).toBe(
-        7.5,
-      );
+      expect(
+        loyaltyClientFromAnswer({ client: { id: 1 }, general_discount_percent: '7.5' })
+          ?.generalDiscountPercent,
+      ).toBe(7.5);
       expect(loyaltyClientFromAnswer({})).toBeNull();
     });
   });

@@ -3,7 +3,15 @@ import { createCustomerDisplays, customerWindowUpdate, type DisplaySettings } fr
 import { createEmptyReceipt, type Receipt, type ReceiptLine } from './receipt';
 
 function receipt(): Receipt {
-  const line = { id: 1, name: 'Cafea', quantity: 2, unit_price: 7.5, price: 7.5, discount: 0, sgr_package: 0 };
+  const line = {
+    id: 1,
+    name: 'Cafea',
+    quantity: 2,
+    unit_price: 7.5,
+    price: 7.5,
+    discount: 0,
+    sgr_package: 0,
+  };
   return { ...createEmptyReceipt(), products: [line as unknown as ReceiptLine], general_discount: '10%' };
 }
 
@@ -24,12 +32,39 @@ function harness(settings: DisplaySettings, android = false, bridgeOn = true) {
 describe('pole display', () => {
   it.each([
     { name: 'off', settings: { customer_display_active: false, vdf_display_com: 'COM4' }, vdf: 0, sunmi: 0 },
-    { name: 'vdf by default', settings: { customer_display_active: true, vdf_display_com: 'COM4' }, vdf: 1, sunmi: 0 },
-    { name: 'vdf without a port', settings: { customer_display_active: true, customer_display_type: 'vdf' }, vdf: 0, sunmi: 0 },
-    { name: 'sunmi on the Android shell', settings: { customer_display_active: true, customer_display_type: 'sunmi' }, android: true, vdf: 0, sunmi: 1 },
+    {
+      name: 'vdf by default',
+      settings: { customer_display_active: true, vdf_display_com: 'COM4' },
+      vdf: 1,
+      sunmi: 0,
+    },
+    {
+      name: 'vdf without a port',
+      settings: { customer_display_active: true, customer_display_type: 'vdf' },
+      vdf: 0,
+      sunmi: 0,
+    },
+    {
+      name: 'sunmi on the Android shell',
+      settings: { customer_display_active: true, customer_display_type: 'sunmi' },
+      android: true,
+      vdf: 0,
+      sunmi: 1,
+    },
     // the desktop shell has no built-in LCD: nothing anywhere
-    { name: 'sunmi on the desktop shell', settings: { customer_display_active: true, customer_display_type: 'sunmi', vdf_display_com: 'COM4' }, vdf: 0, sunmi: 0 },
-    { name: 'vdf outside the desktop shell', settings: { customer_display_active: true, vdf_display_com: 'COM4' }, bridge: false, vdf: 0, sunmi: 0 },
+    {
+      name: 'sunmi on the desktop shell',
+      settings: { customer_display_active: true, customer_display_type: 'sunmi', vdf_display_com: 'COM4' },
+      vdf: 0,
+      sunmi: 0,
+    },
+    {
+      name: 'vdf outside the desktop shell',
+      settings: { customer_display_active: true, vdf_display_com: 'COM4' },
+      bridge: false,
+      vdf: 0,
+      sunmi: 0,
+    },
   ])('$name', async ({ settings, android, bridge: bridgeOn, vdf, sunmi }) => {
     const h = harness(settings, android ?? false, bridgeOn ?? true);
     await h.displays.vdfDisplay('Cafea', 'TOTAL: 15.00');

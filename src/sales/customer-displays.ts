@@ -74,7 +74,9 @@ export function createCustomerDisplays(deps: DisplayDeps) {
     try {
       const sent = bridge.updateCustomerWindow(customerWindowUpdate(receipt, settings));
       if (sent && typeof (sent as Promise<unknown>).then === 'function') {
-        (sent as Promise<unknown>).then(undefined, (error: unknown) => report('Customer window error:', error));
+        (sent as Promise<unknown>).then(undefined, (error: unknown) =>
+          report('Customer window error:', error),
+        );
       }
     } catch (error) {
       report('Customer window error:', error);

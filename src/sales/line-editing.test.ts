@@ -37,7 +37,10 @@ interface Options {
   unsentOnTable?: boolean;
 }
 
-async function harness(lines: { product?: Partial<ProductRecord>; quantity?: number }[], options: Options = {}) {
+async function harness(
+  lines: { product?: Partial<ProductRecord>; quantity?: number }[],
+  options: Options = {},
+) {
   const settings = { filter_stock: 'all', ...options.settings };
   const session = createSaleSession({ settings, discounts: [] });
   for (const l of lines) await session.addProductToReceipt(product(l.product), l.quantity ?? 1, true);
@@ -148,7 +151,9 @@ describe('typed values', () => {
   it('a deposit line refuses a quantity with decimals', async () => {
     const h = await harness([{ product: { sgr_package: 1, sgr_quantity: 1 } }]);
     await h.type(0, 'quantity', '2.5');
-    expect(h.refusals.map((r) => r.message)).toEqual(['Produsele cu ambalaj SGR nu pot avea cantitate cu zecimale!']);
+    expect(h.refusals.map((r) => r.message)).toEqual([
+      'Produsele cu ambalaj SGR nu pot avea cantitate cu zecimale!',
+    ]);
     expect(h.lineAt(0).quantity).toBe(1);
   });
 
@@ -233,17 +238,30 @@ describe('plus and minus', () => {
 describe('cancellations under the rights', () => {
   it.each([
     { who: 'admin', operator: { name: 'Admin', type: 'admin', scopes: [] }, approval: false },
-    { who: 'operator with the right', operator: { name: 'Ana', type: 'cashier', scopes: ['allow_cancel_products'] }, approval: false },
+    {
+      who: 'operator with the right',
+      operator: { name: 'Ana', type: 'cashier', scopes: ['allow_cancel_products'] },
+      approval: false,
+    },
     { who: 'operator without it', operator: cashier, approval: true },
   ])('cancelling a line: $who', async ({ operator, approval }) => {
     const h = await harness([{}, { product: { id: 2, name: 'Ceai' } }], { operator });
     h.editor.showEditProduct(h.lineAt(1));
     await h.editor.cancelProduct();
     expect(h.deps.confirm).toHaveBeenCalledWith(
-      expect.objectContaining({ title: 'Anulare produs', bold: 'Ceai', ok: 'Anulează produs', cancel: 'Renunță' }),
+      expect.objectContaining({
+        title: 'Anulare produs',
+        bold: 'Ceai',
+        ok: 'Anulează produs',
+        cancel: 'Renunță',
+      }),
     );
     if (approval) {
-      expect(h.editor.state.approval).toEqual({ show: true, action: 'cancelProduct', message: 'Anulare produs Ceai' });
+      expect(h.editor.state.approval).toEqual({
+        show: true,
+        action: 'cancelProduct',
+        message: 'Anulare produs Ceai',
+      });
       expect(h.session.receipt().products).toHaveLength(2);
       expect(h.recorded).toEqual([]);
       return;
@@ -338,7 +356,11 @@ describe('cancellations under the rights', () => {
     it('without it approval is asked and the line stays', async () => {
       const h = await harness([{ quantity: 3 }], { operator: cashier });
       await h.type(0, 'quantity', '0');
-      expect(h.editor.state.approval).toMatchObject({ show: true, action: 'zeroQuantity', message: 'Anulare produs Cafea' });
+      expect(h.editor.state.approval).toMatchObject({
+        show: true,
+        action: 'zeroQuantity',
+        message: 'Anulare produs Cafea',
+      });
       expect(h.lineAt(0).quantity).toBe(3);
       await h.editor.adminAccessGranted('Maria');
       expect(h.recorded).toEqual([{ operator: 'Maria', name: 'Cafea', quantity: 3 }]);
@@ -349,8 +371,14 @@ describe('cancellations under the rights', () => {
   it('cancelling the receipt records every line in order, then clears it', async () => {
     const h = await harness([{}, { product: { id: 2, name: 'Ceai' }, quantity: 2 }], { operator: cashier });
     await h.editor.cancelReceipt();
-    expect(h.deps.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Anulare bon', ok: 'Anulează tot bonul' }));
-    expect(h.editor.state.approval).toMatchObject({ show: true, action: 'cancelReceipt', message: 'Anulare bon' });
+    expect(h.deps.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Anulare bon', ok: 'Anulează tot bonul' }),
+    );
+    expect(h.editor.state.approval).toMatchObject({
+      show: true,
+      action: 'cancelReceipt',
+      message: 'Anulare bon',
+    });
     expect(h.deps.clearReceipt).not.toHaveBeenCalled();
     await h.editor.adminAccessGranted('Maria');
     expect(h.recorded).toEqual([
@@ -361,12 +389,18 @@ describe('cancellations under the rights', () => {
   });
 
   it('other operations ask approval with "Alte operatii" and run approved afterwards', async () => {
-    const h = await harness([{}], { operator: { name: 'Ana', type: 'cashier', scopes: ['allow_other_operation_wait'] } });
+    const h = await harness([{}], {
+      operator: { name: 'Ana', type: 'cashier', scopes: ['allow_other_operation_wait'] },
+    });
     const runOtherOperation = vi.fn();
     const editor = createLineEditor({ ...h.deps, runOtherOperation });
     expect(editor.otherOperationAllowed('wait')).toBe(true);
     expect(editor.otherOperationAllowed('scrap')).toBe(false);
-    expect(editor.state.approval).toMatchObject({ show: true, action: 'other_operation_scrap', message: 'Alte operatii' });
+    expect(editor.state.approval).toMatchObject({
+      show: true,
+      action: 'other_operation_scrap',
+      message: 'Alte operatii',
+    });
     await editor.adminAccessGranted('Maria');
     expect(runOtherOperation).toHaveBeenCalledWith('scrap', true);
   });

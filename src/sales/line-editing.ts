@@ -128,7 +128,10 @@ export const DISCOUNT_TOO_BIG: Refusal = {
   title: 'Discount prea mare',
   message: 'Discountul nu poate fi mai mare decât prețul produsului!',
 };
-export const NEGATIVE_VALUE: Refusal = { title: 'Valoare negativă', message: 'Nu se acceptă valori negative!' };
+export const NEGATIVE_VALUE: Refusal = {
+  title: 'Valoare negativă',
+  message: 'Nu se acceptă valori negative!',
+};
 export const SGR_DECIMALS: Refusal = { title: SGR_DECIMALS_TITLE, message: SGR_DECIMALS_MESSAGE };
 
 export type LineEditor = ReturnType<typeof createLineEditor>;
@@ -166,7 +169,9 @@ export function createLineEditor(deps: LineEditorDeps) {
 
   const selected = () => deps.state.selectedLine;
   const isStockFiltered = (line: ReceiptLine) =>
-    deps.settings().filter_stock === 'gt_than_zero' && line.type !== 'services' && !deps.state.warehouseTransfer;
+    deps.settings().filter_stock === 'gt_than_zero' &&
+    line.type !== 'services' &&
+    !deps.state.warehouseTransfer;
 
   function clearEdit(): void {
     state.editField = null;
@@ -233,7 +238,10 @@ export function createLineEditor(deps: LineEditorDeps) {
   }
 
   /** The new quantity of the selected line; false when a refusal stopped it. */
-  async function applyQuantity(line: ReceiptLine, quantity: number): Promise<'applied' | 'refused' | 'cancel'> {
+  async function applyQuantity(
+    line: ReceiptLine,
+    quantity: number,
+  ): Promise<'applied' | 'refused' | 'cancel'> {
     if (isStockFiltered(line) && deps.isStockInsufficient(line, quantity)) {
       await refuse(stockBelowRefusal(line.stock));
       state.searchKeyword = '';
@@ -263,7 +271,11 @@ export function createLineEditor(deps: LineEditorDeps) {
     if (field === 'discount') {
       const refusal = lineDiscountRefusal(deps.user(), text);
       if (refusal) return refuse(refusal);
-      if (!text.endsWith('%') && line && value > toFiniteNumber(line.unit_price) * toFiniteNumber(line.quantity)) {
+      if (
+        !text.endsWith('%') &&
+        line &&
+        value > toFiniteNumber(line.unit_price) * toFiniteNumber(line.quantity)
+      ) {
         return refuse(DISCOUNT_TOO_BIG);
       }
     }
@@ -357,7 +369,11 @@ export function createLineEditor(deps: LineEditorDeps) {
   }
 
   /** Runs a line's cancellation-like action at once when the operator may, else asks approval. */
-  async function cancelLineChecked(line: ReceiptLine, action: ApprovalAction, message: string): Promise<void> {
+  async function cancelLineChecked(
+    line: ReceiptLine,
+    action: ApprovalAction,
+    message: string,
+  ): Promise<void> {
     const unsent = deps.isUnsentOnTable?.(line) === true;
     if (!canCancelLine(deps.operator(), unsent)) {
       requestApproval(action, message, line);
@@ -366,7 +382,11 @@ export function createLineEditor(deps: LineEditorDeps) {
     await runLineAction(action, line, deps.operator().name);
   }
 
-  async function runLineAction(action: ApprovalAction, line: ReceiptLine, operatorName: string): Promise<void> {
+  async function runLineAction(
+    action: ApprovalAction,
+    line: ReceiptLine,
+    operatorName: string,
+  ): Promise<void> {
     if (action === 'stornoProduct') await reverse(line, operatorName);
     else await cancelProductOperation(operatorName, line);
   }
@@ -388,7 +408,10 @@ export function createLineEditor(deps: LineEditorDeps) {
     await cancelLineChecked(line, 'cancelProduct', `Anulare produs ${String(line.name ?? '')}`);
   }
 
-  async function cancelProductOperation(operatorName: string, line: ReceiptLine | null = selected()): Promise<void> {
+  async function cancelProductOperation(
+    operatorName: string,
+    line: ReceiptLine | null = selected(),
+  ): Promise<void> {
     if (!line) return;
     // the record first: the store alerts on its own failure and the line goes all the same
     await awaitQuietly('recordCancelled', () => deps.recordCancelled(operatorName, { ...line }));

@@ -20,7 +20,14 @@ const withScopes = (...scopes: string[]) => ({ type: 'cashier', scopes });
 describe('the rights table', () => {
   const cases = [
     { who: 'admin', user: admin, discount: true, cancel: true, scrap: true, wait: true },
-    { who: 'operator without scopes', user: cashier, discount: false, cancel: false, scrap: false, wait: false },
+    {
+      who: 'operator without scopes',
+      user: cashier,
+      discount: false,
+      cancel: false,
+      scrap: false,
+      wait: false,
+    },
     {
       who: 'operator with allow_discount',
       user: withScopes('allow_discount'),
@@ -104,7 +111,9 @@ describe('the discount ceiling', () => {
 
   it('no ceiling set: anything passes the rights', () => {
     expect(lineDiscountRefusal(withScopes('allow_discount'), '50')).toBeNull();
-    expect(lineDiscountRefusal({ ...withScopes('allow_discount'), max_discount_percentage: null }, '99%')).toBeNull();
+    expect(
+      lineDiscountRefusal({ ...withScopes('allow_discount'), max_discount_percentage: null }, '99%'),
+    ).toBeNull();
   });
 });
 
@@ -139,7 +148,12 @@ function receiptOf(lines: ReceiptLine[], generalDiscount: string | null = null):
 
 describe("this receipt's discounts by the operator", () => {
   it.each([
-    { name: 'an amount counts whole', lines: [line({ quantity: 2, discount: 3, discount_added_by: 'user' })], general: null, r: 3 },
+    {
+      name: 'an amount counts whole',
+      lines: [line({ quantity: 2, discount: 3, discount_added_by: 'user' })],
+      general: null,
+      r: 3,
+    },
     {
       name: 'a percent counts q × p × N / 100, unrounded',
       lines: [line({ quantity: 3, unit_price: 3.33, discount: '10%', discount_added_by: 'user' })],
@@ -157,7 +171,12 @@ describe("this receipt's discounts by the operator", () => {
     },
     { name: 'a general amount counts whole', lines: [line({ quantity: 5 })], general: '7', r: 7 },
     // 100 lei less 10 % is 90: the percent is taken of the total after the discount
-    { name: 'a general percent counts of the receipt total', lines: [line({ quantity: 10 })], general: '10%', r: 9 },
+    {
+      name: 'a general percent counts of the receipt total',
+      lines: [line({ quantity: 10 })],
+      general: '10%',
+      r: 9,
+    },
   ])('$name', ({ lines, general, r }) => {
     expect(totalDiscountForCurrentReceiptByUser(receiptOf(lines, general))).toBeCloseTo(r, 9);
   });
@@ -179,14 +198,22 @@ describe('the monthly budget hook', () => {
 
   it('no limit: no budget, and the month is not read', async () => {
     const monthTotal = vi.fn(async () => 45);
-    const budget = createDiscountBudget({ user: () => ({ max_discount_month: null }), operatorName: () => 'Ana', monthTotal });
+    const budget = createDiscountBudget({
+      user: () => ({ max_discount_month: null }),
+      operatorName: () => 'Ana',
+      monthTotal,
+    });
     expect(await budget(discounted)).toBeNull();
     expect(monthTotal).not.toHaveBeenCalled();
   });
 
   it('no discount on this receipt: the month is not read and the sale passes', async () => {
     const monthTotal = vi.fn(async () => 1000);
-    const budget = createDiscountBudget({ user: () => ({ max_discount_month: 50 }), operatorName: () => 'Ana', monthTotal });
+    const budget = createDiscountBudget({
+      user: () => ({ max_discount_month: 50 }),
+      operatorName: () => 'Ana',
+      monthTotal,
+    });
     expect(await budget(receiptOf([line({})]))).toEqual({ limit: 50, month: 0, onReceipt: 0 });
     expect(monthTotal).not.toHaveBeenCalled();
   });

@@ -2,7 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { clickQuantity, scaleApplies, weightOf, type ScaleDeps } from './scale';
 import type { ReceiptLine } from './receipt';
 
-const weighed = { name: 'Cascaval', price: 40, weighing: 1, sgr_package: 0, quantity: 1 } as unknown as ReceiptLine;
+const weighed = {
+  name: 'Cascaval',
+  price: 40,
+  weighing: 1,
+  sgr_package: 0,
+  quantity: 1,
+} as unknown as ReceiptLine;
 const configured = { scale_com: 'COM3', scale_type: 'cas' };
 
 function harness(answers: unknown[], over: Partial<ScaleDeps> = {}, line: ReceiptLine | null = weighed) {

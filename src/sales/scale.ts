@@ -73,7 +73,11 @@ export async function clickQuantity(apply: boolean, deps: ScaleDeps): Promise<Sc
     for (;;) {
       let answer: unknown;
       try {
-        answer = await bridge.readScale(String(settings.scale_type), String(settings.scale_com), Number(line.price));
+        answer = await bridge.readScale(
+          String(settings.scale_type),
+          String(settings.scale_com),
+          Number(line.price),
+        );
       } catch (error) {
         answer = error;
       }
