@@ -5,6 +5,9 @@ import { register as tableSyncRoutes, cloudTable } from '../../../../sandbox/bac
 import { bridgeFromShell, createDesktopShell } from '../../../../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../../../../sandbox/desktop-shell/database';
 import { captureLog } from '../../../../sandbox/testing/log-capture';
+import { pcdvPayload } from '../../../../sandbox/backend/routes/pcdv';
+import { createDemoShop } from '../../../../sandbox/backend/demo-shop';
+import { checkPcdvPayload } from '@/core/backend/pcdv-payload';
 import type { MyWindowAPI } from '@/platform/desktop-bridge';
 import { DatabaseService } from '@/core/database/sqlite';
 import { schemaVersions } from '@/core/database/schema-versions';
@@ -232,5 +235,67 @@ describe('importFloors', () => {
     expect(await rows('SELECT id FROM floor_tables ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
     expect(log.texts('ERROR').join('\n')).toContain('floors/importFloors');
     expect(backend.log.filter((e) => e.path === 'v1/pos-restaurant/table-items-bulk')).toEqual([]);
+  });
+});
+
+describe('importFloors with the demo shop plan', () => {
+  function demoFloors(): ImportedFloor[] {
+    const check = checkPcdvPayload(pcdvPayload(createDemoShop()));
+    if (!check.ok) throw new Error(check.message);
+    return check.payload.floors;
+  }
+
+  it('stores the plan, then updates by id, keeps the sales state and deletes what is gone', async () => {
+    expect(await importFloors(demoFloors())).toBe(true);
+    expect(await rows('SELECT id, name FROM floors')).toEqual([{ id: 1, name: 'Salon' }]);
+    expect(await rows('SELECT id, floor_id, name, form, position_x FROM floor_tables ORDER BY id')).toEqual([
+      { id: 1, floor_id: 1, name: 'Masa 1', form: 'square', position_x: 40 },
+      { id: 2, floor_id: 1, name: 'Masa 2', form: 'round', position_x: 220 },
+    ]);
+    expect(await rows('SELECT id, size_width FROM floor_decorations')).toEqual([{ id: 1, size_width: 300 }]);
+
+    // a table in use on this till, with a parked line
+    await env.db.run(
+      "UPDATE floor_tables SET fiscal_code = 'RO123', tip = '5', updated_at = '2027-01-01 10:00:00' WHERE id = 1",
+    );
+    await env.db.run("INSERT INTO floor_table_items (floor_table_id, name, quantity) VALUES (1, 'Cafea', 2)");
+
+    const next = demoFloors();
+    next[0].name = 'Terasa';
+    next[0].tables = [{ ...next[0].tables[0], name: 'Masa 1 mare', position_x: 60 }];
+    next[0].decorations = [];
+    next.push({ floor_id: 2, name: 'Etaj', background: null, tables: [], decorations: [] });
+    expect(await importFloors(next)).toBe(true);
+
+    expect(await rows('SELECT id, name FROM floors ORDER BY id')).toEqual([
+      { id: 1, name: 'Terasa' },
+      { id: 2, name: 'Etaj' },
+    ]);
+    expect(await rows('SELECT id, name, position_x, fiscal_code, tip, updated_at FROM floor_tables')).toEqual(
+      [
+        {
+          id: 1,
+          name: 'Masa 1 mare',
+          position_x: 60,
+          fiscal_code: 'RO123',
+          tip: '5',
+          updated_at: '2027-01-01 10:00:00',
+        },
+      ],
+    );
+    expect(await rows('SELECT * FROM floor_decorations')).toEqual([]);
+    expect(await rows('SELECT name FROM floor_table_items')).toEqual([{ name: 'Cafea' }]);
+  });
+
+  it('reports a failure under its tag only when asked, and answers false', async () => {
+    const broken = demoFloors();
+    (broken[0] as { name: unknown }).name = null; // floors.name is NOT NULL
+    const tagged = () =>
+      log.texts('ERROR').filter((t) => t.includes('Database Error in floors/importFloors'));
+    expect(await importFloors(broken, false)).toBe(false);
+    expect(tagged()).toEqual([]);
+    expect(await importFloors(broken, true)).toBe(false);
+    expect(tagged()).toHaveLength(1);
+    expect(await rows('SELECT * FROM floors')).toEqual([]);
   });
 });
