@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { startBackend, type Backend } from '../../../sandbox/backend/server';
 import {
   register,
@@ -307,6 +307,33 @@ describe('network failures are breadcrumbs, not errors', () => {
     expect(await pending('cancelledProducts')).toEqual([1]);
   });
 
+  it.each([
+    ['receipts', 60_000],
+    ['cancelledProducts', 20_000],
+  ] as const)('%s wait %i ms for an answer, then the time-out is skipped', async (kind, ms) => {
+    await queue(kind, 1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      backend.setFault({ match: PATHS[kind], delayMs: 10 * 60_000 });
+      let outcome: unknown = null;
+      const running = upload(kind).then((o) => (outcome = o));
+      for (let i = 0; i < 2000 && backend.log.length === 0; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await running;
+      expect(outcome).toMatchObject({ status: 'skipped' });
+    } finally {
+      vi.useRealTimers();
+      backend.clearFaults();
+    }
+    expect(breadcrumbs()[0]?.message).toMatch(/ skipped: ECONNABORTED$/);
+    expect(errorLines()).toEqual([]);
+    expect(await pending(kind)).toEqual([1]);
+  });
+
   it('a connection cut before the answer is skipped too', async () => {
     await queue('receipts', 1);
     backend.setFault({ match: PATHS.receipts, drop: true });
@@ -487,6 +514,18 @@ describe('debug mode', () => {
     expected.forEach((text, i) => expect(alerts[i]).toMatch(text));
     expect(await pending(kind)).toEqual([]);
   });
+
+  it.each([false, true])(
+    'with debug %s the database is saved right after the flags and deletions',
+    async (debug) => {
+      for (const kind of KINDS) await queue(kind, 1);
+      const saves = vi.spyOn(db.service, 'saveDatabase');
+      onTestFinished(() => saves.mockRestore());
+      for (const kind of KINDS) await upload(kind, debug);
+      expect(saves).toHaveBeenCalledTimes(debug ? KINDS.length : 0);
+      for (const kind of KINDS) expect(await pending(kind)).toEqual([]);
+    },
+  );
 
   it.each<[UploadKind, string[]]>([
     ['receipts', ['Toate bonurile au fost deja trimise la server.']],
