@@ -29,3 +29,4 @@ export const test = base.extend<{ sandboxReset: void }>({
 });
 
 export { expect };
+export { E2E_SERVICE_CODE } from './build-settings';

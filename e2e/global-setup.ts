@@ -4,6 +4,7 @@ import { backendRoutes } from '../sandbox/routes';
 import { startCrashCollector } from '../sandbox/crash-collector';
 import { startStaticServer } from '../sandbox/static-server';
 import { startRealtimeServer } from '../sandbox/realtime/server';
+import { E2E_SERVICE_CODE } from './build-settings';
 
 /** Builds the app against this run's sandbox and serves it on localhost (a secure origin). */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -17,6 +18,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VITE_API_BASE_URL: backend.apiBase,
       VITE_CRASH_REPORT_DSN: collector.dsn,
       VITE_REALTIME_URL: realtime.url,
+      VITE_SERVICE_CODE: E2E_SERVICE_CODE,
     },
   });
   const app = await startStaticServer('dist-e2e', 'localhost', 0);

@@ -1,6 +1,8 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 
 const notFound = () => import('./core/pages/ErrorNotFound.vue');
+// holds a route open until its screen is built
+const placeholder = () => import('./core/pages/PlaceholderPage.vue');
 
 export const routes: RouteRecordRaw[] = [
   // the working day opens on the PIN sign-in
@@ -11,18 +13,22 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', component: notFound },
       { path: 'login-api', component: () => import('./core/pages/AuthenticationLoginAPI.vue') },
-      { path: 'login-pin', component: () => import('./core/pages/PinSignInPlaceholder.vue') },
+      { path: 'login-pin', component: () => import('./core/pages/AuthLoginPIN.vue') },
     ],
   },
   {
     path: '/configuration',
     component: () => import('./core/layouts/ConfigurationLayout.vue'),
-    children: [],
+    children: [{ path: '', component: () => import('./core/pages/ConfigurationPlaceholder.vue') }],
   },
   {
     path: '/pos',
     component: () => import('./core/layouts/MainLayout.vue'),
-    children: [{ path: '', component: () => import('./sales/PosView.vue') }],
+    children: [
+      { path: '', component: () => import('./sales/PosView.vue') },
+      { path: 'restaurant', component: placeholder, meta: { placeholder: 'Harta meselor' } },
+      { path: 'restaurant-waiter', component: placeholder, meta: { placeholder: 'Mesele ospătarului' } },
+    ],
   },
   { path: '/:pathMatch(.*)*', component: notFound },
 ];

@@ -1,0 +1,263 @@
+import type { Page } from '@playwright/test';
+import { test, expect, appUrl, apiUrl, watchConsole, E2E_SERVICE_CODE } from './fixtures';
+import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
+import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
+
+const demo = createDemoShop();
+
+/** The next master-data answers come from this variant of the demo shop. */
+async function shopAnswers(change: (shop: DemoShop) => void): Promise<void> {
+  const shop = createDemoShop();
+  change(shop);
+  await fetch(`${apiUrl()}/__sandbox/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
+  });
+}
+
+async function sandboxLog(): Promise<{ method: string; path: string; query: Record<string, unknown> }[]> {
+  return (await fetch(`${apiUrl()}/__sandbox/log`)).json();
+}
+
+/** A device already bound to the demo account. */
+async function bindDevice(page: Page): Promise<void> {
+  await page.addInitScript(
+    ([apiToken, socketToken]) => {
+      if (!localStorage.getItem('pos_api_token')) {
+        localStorage.setItem('pos_api_token', apiToken);
+        localStorage.setItem('pos_token', socketToken);
+      }
+    },
+    [demo.apiToken, demo.socketToken],
+  );
+}
+
+const notice = (page: Page, text: string) => page.locator('.q-notification').filter({ hasText: text });
+
+/** Opens the PIN screen and waits for the master data of this opening to be stored. */
+async function openPinScreen(page: Page, query = ''): Promise<void> {
+  // a new document each time: a change of the hash alone does not open the screen again
+  await page.goto('about:blank');
+  await page.goto(`${appUrl()}#/auth/login-pin${query}`);
+  await expect(page.getByTestId('pin-sign-in')).toBeVisible();
+  await expect(notice(page, 'Datele au fost actualizate:')).toBeVisible();
+}
+
+async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.getByTestId('pin-pad');
+  for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click();
+  await pad.getByRole('button', { name: 'ENTER' }).click();
+}
+
+const signedIn = (page: Page) =>
+  page.evaluate(() => ({
+    name: localStorage.getItem('pos_user'),
+    type: localStorage.getItem('pos_user_type'),
+    id: JSON.parse(localStorage.getItem('pos_user_id') ?? 'null') as unknown,
+    waiterApp: localStorage.getItem('waiterApp'),
+  }));
+
+test.describe('PIN sign-in', () => {
+  test('from the account sign-in to the PIN screen of the demo shop, and in with a PIN', async ({ page }) => {
+    const errors = watchConsole(page);
+    await page.goto(appUrl());
+    await expect(page).toHaveURL(/#\/auth\/login-api$/);
+    await page.getByTestId('login-username').fill(demo.account.username);
+    await page.getByTestId('login-password').fill(demo.account.password);
+    await page.getByTestId('login-submit').click();
+    await expect(page).toHaveURL(/#\/auth\/login-pin$/);
+    // the three lines of the import notice, with the demo shop's counts
+    const imported = notice(page, 'Datele au fost actualizate:');
+    await expect(imported).toContainText(`- Produse: ${demo.products.length}`);
+    await expect(imported).toContainText(`- Utilizatori: ${demo.users.length}`);
+    await expect(page.getByTestId('pin-field')).toBeFocused();
+    await expect(page.getByTestId('pin-field')).toHaveAttribute('type', 'password');
+    // a physical keyboard types into the field, and releasing Enter submits
+    await page.keyboard.type('2222');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/#\/pos$/);
+    expect(await signedIn(page)).toEqual({ name: 'Ana Casier', type: 'user', id: 2, waiterApp: null });
+    expect(errors).toEqual([]);
+  });
+
+  const landings = [
+    {
+      who: 'shop admin',
+      interface: 'shop',
+      width: 1280,
+      pin: '1111',
+      url: '/pos',
+      user: ['Admin Demo', 'admin', 1],
+    },
+    {
+      who: 'fast-food cashier',
+      interface: 'fastfood',
+      width: 1280,
+      pin: '2222',
+      url: '/pos',
+      user: ['Ana Casier', 'user', 2],
+    },
+    {
+      who: 'restaurant till',
+      interface: 'restaurant',
+      width: 1024,
+      pin: '3333',
+      url: '/pos/restaurant',
+      user: ['Mihai Ospatar', 'waiter', 3],
+    },
+    {
+      who: 'waiter phone at 390 px, by its phone code',
+      interface: 'restaurant',
+      width: 390,
+      pin: '9333',
+      url: '/pos/restaurant-waiter',
+      user: ['Mihai Ospatar', 'waiter', 3],
+    },
+    {
+      who: 'service code',
+      interface: 'shop',
+      width: 1280,
+      pin: E2E_SERVICE_CODE,
+      url: '/configuration',
+      user: ['service', 'admin', null],
+    },
+  ] as const;
+
+  for (const c of landings) {
+    test(`${c.who} lands on ${c.url}`, async ({ page }) => {
+      await page.setViewportSize({ width: c.width, height: 800 });
+      await shopAnswers((shop) => {
+        shop.settings = { interface: c.interface };
+      });
+      await bindDevice(page);
+      await openPinScreen(page);
+      await typePin(page, c.pin);
+      await expect(page).toHaveURL(new RegExp(`#${c.url}$`));
+      const [name, type, id] = c.user;
+      const waiterPhone = c.interface === 'restaurant' && c.width < 750;
+      expect(await signedIn(page)).toEqual({ name, type, id, waiterApp: waiterPhone ? 'true' : null });
+      // a restaurant operator's sign-in clears the online-order notifications (not waited for)
+      const cleared = async () =>
+        (await sandboxLog())
+          .filter((e) => e.method === 'DELETE' && e.path === 'v1/pos-restaurant/notifications')
+          .map((e) => e.query);
+      if (c.interface === 'restaurant' && c.pin !== E2E_SERVICE_CODE) {
+        await expect.poll(cleared).toEqual([{ type: 'new_online_order' }]);
+      } else {
+        expect(await cleared()).toEqual([]);
+      }
+    });
+  }
+
+  for (const [what, pin] of [
+    ['a wrong PIN', '0000'],
+    ['a phone code on a till', '9111'],
+  ] as const) {
+    test(`"PIN incorect": ${what} is refused and emptied`, async ({ page }) => {
+      await bindDevice(page);
+      await openPinScreen(page);
+      await typePin(page, pin);
+      await expect(notice(page, 'PIN incorect')).toBeVisible();
+      await expect(page.getByTestId('pin-field')).toHaveValue('');
+      await expect(page).toHaveURL(/#\/auth\/login-pin$/);
+      expect(await signedIn(page)).toEqual({ name: null, type: null, id: null, waiterApp: null });
+    });
+  }
+
+  test('an account without users signs in as the automatic admin, but not with no_redirect', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 800 });
+    await shopAnswers((shop) => {
+      shop.users = [];
+      shop.settings = { interface: 'restaurant' };
+    });
+    await bindDevice(page);
+    await openPinScreen(page, '?no_redirect=1');
+    await expect(page.getByTestId('pin-pad')).toBeVisible();
+    await expect(page).toHaveURL(/no_redirect=1$/);
+    // without no_redirect: waiter mode plays no part, the admin goes to the restaurant's table map
+    await page.goto('about:blank');
+    await page.goto(`${appUrl()}#/auth/login-pin`);
+    await expect(page).toHaveURL(/#\/pos\/restaurant$/);
+    expect(await signedIn(page)).toEqual({ name: 'admin', type: 'admin', id: 0, waiterApp: 'true' });
+  });
+});
+
+const startupBackups = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('tarvelio_backup_startup_'))
+      .sort(),
+  );
+
+/** Moves the stored startup backup back in time by `ms`. */
+async function ageBackup(page: Page, key: string, ms: number): Promise<void> {
+  await page.evaluate(
+    ([k, by]) => {
+      const record = JSON.parse(localStorage.getItem(k) ?? '{}') as { timestamp: number };
+      record.timestamp -= by;
+      localStorage.setItem(k, JSON.stringify(record));
+    },
+    [key, ms] as const,
+  );
+}
+
+test.describe('the startup backup', () => {
+  const HOUR = 3_600_000;
+
+  test('is made once, not again within 6 hours, and again after 6 hours', async ({ page }) => {
+    await bindDevice(page);
+    await openPinScreen(page);
+    await expect(notice(page, 'Backup-ul bazei de date a fost creat cu succes')).toBeVisible();
+    const [first] = await startupBackups(page);
+    expect(first).toMatch(/^tarvelio_backup_startup_\d{13}$/);
+
+    // reopened 5 h 59 min later: the backup task runs (at the latest 10 s after opening) and makes none
+    await ageBackup(page, first, 5 * HOUR + 59 * 60_000);
+    await page.clock.install();
+    await openPinScreen(page);
+    await page.clock.runFor(10_000);
+    // a backup under way would show its notice until it is stored
+    await expect(notice(page, 'Se creează backup-ul bazei de date...')).toHaveCount(0);
+    expect(await startupBackups(page)).toEqual([first]);
+
+    // 6 hours: a new one
+    await ageBackup(page, first, 60_000);
+    await openPinScreen(page);
+    await page.clock.runFor(10_000);
+    // the notice of this one has come and gone with the clock; the stored backup stays
+    await expect.poll(() => startupBackups(page)).toHaveLength(2);
+  });
+
+  test('restored, it gives back the master data it was made of', async ({ page }) => {
+    await bindDevice(page);
+    await openPinScreen(page);
+    await expect(notice(page, 'Backup-ul bazei de date a fost creat cu succes')).toBeVisible();
+    // the first backup may have been taken before the first import was stored: the next day's holds it
+    const [yesterday] = await startupBackups(page);
+    await ageBackup(page, yesterday, 24 * HOUR);
+    await openPinScreen(page);
+    await expect(notice(page, 'Backup-ul bazei de date a fost creat cu succes')).toBeVisible();
+    const key = (await startupBackups(page)).find((k) => k !== yesterday) ?? '';
+    const restored = await page.evaluate(async (k) => {
+      const root = document.getElementById('q-app') as HTMLElement & {
+        __vue_app__: { config: { globalProperties: Record<string, unknown> } };
+      };
+      const { $sqlite, $backupService } = root.__vue_app__.config.globalProperties as {
+        $sqlite: {
+          run(s: string): Promise<unknown>;
+          query(s: string): Promise<{ values: { n: number }[] }>;
+        };
+        $backupService: { restoreBackup(key: string): Promise<boolean> };
+      };
+      await $sqlite.run('DELETE FROM products');
+      const emptied = (await $sqlite.query('SELECT COUNT(*) AS n FROM products')).values[0].n;
+      const ok = await $backupService.restoreBackup(k);
+      const after = (await $sqlite.query('SELECT COUNT(*) AS n FROM products')).values[0].n;
+      return { emptied, ok, after };
+    }, key);
+    expect(restored).toEqual({ emptied: 0, ok: true, after: demo.products.length });
+  });
+});
