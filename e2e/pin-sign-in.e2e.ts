@@ -142,7 +142,7 @@ test.describe('PIN sign-in', () => {
         (await sandboxLog())
           .filter((e) => e.method === 'DELETE' && e.path === 'v1/pos-restaurant/notifications')
           .map((e) => e.query);
-      if (c.interface === 'restaurant' && c.pin !== E2E_SERVICE_CODE) {
+      if (c.interface === 'restaurant' && name !== 'service') {
         await expect.poll(cleared).toEqual([{ type: 'new_online_order' }]);
       } else {
         expect(await cleared()).toEqual([]);
