@@ -11,6 +11,8 @@ export interface SettingsCache<V> {
   set(option: string, value: V): void;
   invalidate(option: string): void;
   clear(): void;
+  /** Counts invalidations and clears: a read that began before one must not cache what it found. */
+  generation(): number;
 }
 
 export interface SettingsCacheOptions {
@@ -24,6 +26,7 @@ export function createSettingsCache<V>(options: SettingsCacheOptions = {}): Sett
   const now = options.now ?? Date.now;
   const neverCached = new Set(options.neverCached ?? [ORDERS_TODAY_COUNT]);
   const entries = new Map<string, { value: V; storedAt: number }>();
+  let generation = 0;
 
   return {
     get(option) {
@@ -40,10 +43,13 @@ export function createSettingsCache<V>(options: SettingsCacheOptions = {}): Sett
       entries.set(option, { value, storedAt: now() });
     },
     invalidate(option) {
+      generation++;
       entries.delete(option);
     },
     clear() {
+      generation++;
       entries.clear();
     },
+    generation: () => generation,
   };
 }

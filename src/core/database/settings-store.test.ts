@@ -150,7 +150,7 @@ describe('updateSettings', () => {
     await store.updateSettings('background_color', '#000000');
     expect(save).not.toHaveBeenCalled();
 
-    vi.spyOn(db.service, 'query').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(db.service, 'run').mockRejectedValueOnce(new Error('disk I/O error'));
     expect(await store.updateSettings('zoom_factor', 0.8)).toBe(false);
     expect(showDataAlert).toHaveBeenCalledWith('settings/updateSettings', expect.any(Error));
     expect(save).toHaveBeenCalledTimes(1);
@@ -199,6 +199,23 @@ describe('importSettings', () => {
     await store.importSettings([{ option: 'interface', value: 'restaurant' }]);
     expect(await store.getSetting('interface', 'fastfood')).toBe('restaurant');
   });
+
+  it.each([
+    [
+      'an import',
+      (): Promise<unknown> => store.importSettings([{ option: 'interface', value: 'restaurant' }]),
+    ],
+    ['an update', (): Promise<unknown> => store.updateSettings('interface', 'restaurant')],
+  ])(
+    'a first read under way during %s leaves one row and no old value in the cache',
+    async (_what, write) => {
+      const early = store.getSetting('interface', 'fastfood');
+      await write();
+      await early;
+      expect(await valueOf('interface')).toEqual(['restaurant']);
+      expect(await store.getSetting('interface', 'fastfood')).toBe('restaurant');
+    },
+  );
 
   it('stops at a failing entry, keeps what it wrote and alerts only when asked', async () => {
     await db.exec(

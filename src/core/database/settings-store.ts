@@ -210,6 +210,26 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     return result.values[0] as { value: unknown } | undefined;
   }
 
+  /*
+   * Statements of other callers run between our awaits, and the table has no unique option: a
+   * row is inserted only where none exists yet, in one statement, so two writers never leave two.
+   */
+  async function insertIfMissing(option: string, stored: SqlValue): Promise<boolean> {
+    const result = await sqlite.run(
+      'INSERT INTO settings (option, value) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM settings WHERE option = ?)',
+      [option, stored, option],
+    );
+    return result.changes.changes > 0;
+  }
+
+  /** Writes the option's row, inserting it when missing; true when a row was written. */
+  async function writeRow(option: string, stored: SqlValue): Promise<boolean> {
+    const update = () => sqlite.run('UPDATE settings SET value = ? WHERE option = ?', [stored, option]);
+    if ((await update()).changes.changes > 0) return true;
+    if (await insertIfMissing(option, stored)) return true;
+    return (await update()).changes.changes > 0;
+  }
+
   /** Today's order count: 0, with the row rewritten, unless it holds today's UTC date and a count. */
   async function readOrdersToday(): Promise<number> {
     const row = await readRow(ORDERS_TODAY_COUNT);
@@ -231,18 +251,20 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
   async function getSetting(option: string, defaultValue: SettingValue = ''): Promise<SettingValue> {
     const cached = cache.get(option);
     if (cached.hit) return cached.value;
+    // an import or update while this read is under way makes what it found stale
+    const generation = cache.generation();
     try {
       if (option === ORDERS_TODAY_COUNT) return await readOrdersToday();
-      const row = await readRow(option);
+      let row = await readRow(option);
       let value: SettingValue;
-      if (row) {
-        value = decoded(option, row.value);
-      } else {
+      if (!row) {
         const stored = storedValue(option, defaultValue);
-        await sqlite.run('INSERT INTO settings (option, value) VALUES (?, ?)', [option, stored]);
+        // another writer may have stored the option meanwhile: then its value holds
+        if (!(await insertIfMissing(option, stored))) row = await readRow(option);
         value = isBooleanSetting(option) ? decoded(option, stored) : defaultValue;
       }
-      cache.set(option, value);
+      if (row) value = decoded(option, row.value);
+      if (cache.generation() === generation) cache.set(option, value);
       return value;
     } catch (error) {
       if (!errorText(error).includes('BeginTransaction')) showDataAlert('settings/getSetting', error);
@@ -255,15 +277,7 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     cache.invalidate(option);
     let written = false;
     try {
-      const stored = storedValue(option, value);
-      const row = await readRow(option);
-      if (!row) {
-        await sqlite.run('INSERT INTO settings (option, value) VALUES (?, ?)', [option, stored]);
-        written = true;
-      } else {
-        const result = await sqlite.run('UPDATE settings SET value = ? WHERE option = ?', [stored, option]);
-        written = result.changes.changes > 0;
-      }
+      written = await writeRow(option, storedValue(option, value));
     } catch (error) {
       showDataAlert('settings/updateSettings', error);
       written = false;
@@ -312,10 +326,7 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
         if (!entry || typeof entry.option !== 'string' || entry.option === '') continue;
         const option = entry.option === 'carrier_tazz' ? 'carrier_wolt' : entry.option;
         if (LOCAL_ONLY.has(option)) continue;
-        const stored = storedValue(option, entry.value);
-        const row = await readRow(option);
-        if (row) await sqlite.run('UPDATE settings SET value = ? WHERE option = ?', [stored, option]);
-        else await sqlite.run('INSERT INTO settings (option, value) VALUES (?, ?)', [option, stored]);
+        await writeRow(option, storedValue(option, entry.value));
       }
       return true;
     } catch (error) {
