@@ -11,6 +11,7 @@ import { pinScreenRun } from '../pin-sign-in';
 import { saveDatabase } from '../database/sqlite';
 import { httpClient } from '../backend/http-client';
 import { fetchPCDVAndUpdateDB } from '../backend/master-data-import';
+import { getSetting } from '../database/settings-store';
 import AuthLoginPIN from './AuthLoginPIN.vue';
 
 vi.mock('../database/settings-store', () => ({
@@ -18,7 +19,7 @@ vi.mock('../database/settings-store', () => ({
 }));
 vi.mock('../database/data/users', () => ({
   getUsers: vi.fn(async () => [
-    { id: 1, name: 'Ana', type: 'user', access_code: '2222', phone_access_code: null, scopes: [] },
+    { id: 1, name: 'Ana', type: 'user', access_code: '2222', phone_access_code: '9222', scopes: [] },
   ]),
   accessCodeMatches: vi.fn(
     async (user: Record<string, unknown>, typed: string, field = 'access_code') => user[field] === typed,
@@ -85,6 +86,7 @@ async function openScreen() {
       { path: '/auth/login-pin', component: AuthLoginPIN },
       { path: '/auth/login-api', component: Blank },
       { path: '/pos', component: Blank },
+      { path: '/pos/restaurant-waiter', component: Blank },
       { path: '/configuration', component: Blank },
     ],
   });
@@ -180,6 +182,21 @@ describe('opening and leaving the PIN screen', () => {
     expect(router.currentRoute.value.path).toBe('/pos');
     expect(saveDatabase).toHaveBeenCalledTimes(1);
     expect(log.texts('ERROR').join('\n')).toContain('Failed to persist database before leaving route');
+  });
+
+  it('the interface read at opening, answering after the one that follows the import, does not undo it', async () => {
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
+    let answerOpeningRead: (value: string) => void = () => undefined;
+    vi.mocked(getSetting)
+      .mockImplementationOnce(() => new Promise((resolve) => (answerOpeningRead = resolve)))
+      .mockResolvedValueOnce('restaurant');
+    const { router } = await openScreen();
+    answerOpeningRead('fastfood');
+    await flushPromises();
+    await typePin('9222');
+    expect(router.currentRoute.value.path).toBe('/pos/restaurant-waiter');
+    expect(localStorage.getItem('waiterApp')).toBe('true');
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
   });
 
   it('listens to the realtime channel while shown: the list on connect, then each notification; all gone on close', async () => {
