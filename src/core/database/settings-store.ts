@@ -256,12 +256,12 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     try {
       if (option === ORDERS_TODAY_COUNT) return await readOrdersToday();
       let row = await readRow(option);
-      let value: SettingValue;
+      let value: SettingValue = defaultValue;
       if (!row) {
         const stored = storedValue(option, defaultValue);
         // another writer may have stored the option meanwhile: then its value holds
         if (!(await insertIfMissing(option, stored))) row = await readRow(option);
-        value = isBooleanSetting(option) ? decoded(option, stored) : defaultValue;
+        else if (isBooleanSetting(option)) value = decoded(option, stored);
       }
       if (row) value = decoded(option, row.value);
       if (cache.generation() === generation) cache.set(option, value);
