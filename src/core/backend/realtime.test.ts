@@ -4,6 +4,7 @@ import type { AxiosInstance } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 import { startBackend, type Backend } from '../../../sandbox/backend/server';
 import { register as tableSyncRoutes } from '../../../sandbox/backend/routes/table-sync';
+import { register as uploadRoutes } from '../../../sandbox/backend/routes/uploads';
 import {
   notificationState,
   register as notificationRoutes,
@@ -33,7 +34,9 @@ import { realtimeChannel } from '@/core/backend/realtime-contract';
 import { relayToRoom } from '@/core/backend/realtime-channel';
 import { setNewOrderSoundPlayer, type SoundPlayer } from '@/core/order-sound';
 import { flush, updateTableUserId } from './table-sync';
+import { taxReceipts } from '@/core/database/tax-receipts';
 import {
+  appRealtimeServices,
   closeRealtimeChannel,
   getRealtimeSocket,
   onlineOrdersBoot,
@@ -80,7 +83,7 @@ const services = {
 };
 
 beforeAll(async () => {
-  backend = await startBackend({ routes: [tableSyncRoutes, notificationRoutes] });
+  backend = await startBackend({ routes: [tableSyncRoutes, notificationRoutes, uploadRoutes] });
   server = await startRealtimeServer();
 });
 afterAll(async () => {
@@ -374,6 +377,26 @@ describe('events', () => {
     await otherHeard;
     await vi.waitFor(() => expect(services.uploadReceipts).toHaveBeenCalledTimes(1));
     expect(services.uploadReceipts).toHaveBeenCalledWith();
+  });
+
+  it("with the application's services, a request from another till uploads this till's unsent receipts", async () => {
+    const socket = await bootJoined({ services: appRealtimeServices });
+    const other = await otherTill();
+    const stored = await taxReceipts.insertTaxReceipt(
+      { operator_name: 'Ana', price: 9, cash: 9, sent_to_cash_register: 1 },
+      [{ id: 7, name: 'Apă', quantity: 2, unit_price: 4.5, um: 'buc', vat: 19, vat_id: 1, discount: 0 }],
+      false,
+    );
+    expect(stored).toBeTruthy();
+    const heardOther = heard(socket, 'upload_receipts');
+    relay(other, 'upload_receipts', { socketio_client_id: other.id });
+    await heardOther;
+    await vi.waitFor(async () =>
+      expect((await env.db.query('SELECT sent_to_server FROM tax_receipts')).values).toEqual([
+        { sent_to_server: 1 },
+      ]),
+    );
+    expect(requests('POST', 'v2/pos/receipts')).toHaveLength(1);
   });
 
   it('asks the desktop updater at once on update_pos, only when the bridge offers it', async () => {

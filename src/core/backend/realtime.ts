@@ -8,6 +8,7 @@ import type { CategoryRecord } from '@/core/database/records';
 import { printPreorder } from '@/printing/contract';
 import { nextOrderNumber, type SettingReader } from '@/sales/order-number';
 import { httpClient } from '@/core/backend/http-client';
+import { uploadReceiptsOnRequest } from '@/core/backend/uploads';
 import { provideRealtimeChannel } from '@/core/backend/realtime-contract';
 import { getRealtimeSocket, relayToRoom, setRealtimeSocket } from '@/core/backend/realtime-channel';
 import { applyTableHandOver, getTableProducts } from '@/core/backend/table-sync';
@@ -325,6 +326,7 @@ export function closeRealtimeChannel(): void {
 /** The services of other areas that the handlers call in the application. */
 export const appRealtimeServices: RealtimeServices = {
   getSetting,
+  uploadReceipts: uploadReceiptsOnRequest,
   // the ticket reads a category's name and overwrite_product_name, which the cache holds
   printPreorder: (operatorName, order, settings, categories, isBill, tableName, tableId) =>
     printPreorder(operatorName, order, settings, categories as CategoryRecord[], isBill, tableName, tableId),
