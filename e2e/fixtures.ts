@@ -1,4 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
+import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
 
 export const appUrl = (): string => process.env.E2E_APP_URL ?? 'http://localhost:8080/';
 export const apiUrl = (): string => process.env.E2E_API_URL ?? 'http://127.0.0.1:8090';
@@ -12,6 +14,17 @@ export function watchConsole(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   return errors;
+}
+
+/** The next master-data answers come from this variant of the demo shop (until the sandbox is reset). */
+export async function shopAnswers(change: (shop: DemoShop) => void): Promise<void> {
+  const shop = createDemoShop();
+  change(shop);
+  await fetch(`${apiUrl()}/__sandbox/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
+  });
 }
 
 export async function resetSandbox(): Promise<void> {

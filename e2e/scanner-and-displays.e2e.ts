@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl, watchConsole } from './fixtures';
+import { test, expect, appUrl, shopAnswers, watchConsole } from './fixtures';
 import { exposeDesktopShell } from './desktop';
 import { createDesktopShell, type DesktopShell } from '../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../sandbox/desktop-shell/database';
-import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
-import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
+import { createDemoShop } from '../sandbox/backend/demo-shop';
 
 const demo = createDemoShop();
-
-/** The master-data answers come from this variant of the demo shop. */
-async function shopAnswers(change: (shop: DemoShop) => void): Promise<void> {
-  const shop = createDemoShop();
-  change(shop);
-  await fetch(`${apiUrl()}/__sandbox/fault`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
-  });
-}
 
 /** A desktop till bound to the demo account, its master data imported, the cashier on the sales page. */
 async function openSalesPage(page: Page): Promise<void> {
