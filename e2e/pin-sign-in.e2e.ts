@@ -1,20 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl, watchConsole, E2E_SERVICE_CODE } from './fixtures';
-import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
-import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
+import { test, expect, appUrl, apiUrl, shopAnswers, watchConsole, E2E_SERVICE_CODE } from './fixtures';
+import { createDemoShop } from '../sandbox/backend/demo-shop';
 
 const demo = createDemoShop();
-
-/** The next master-data answers come from this variant of the demo shop. */
-async function shopAnswers(change: (shop: DemoShop) => void): Promise<void> {
-  const shop = createDemoShop();
-  change(shop);
-  await fetch(`${apiUrl()}/__sandbox/fault`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
-  });
-}
 
 async function sandboxLog(): Promise<{ method: string; path: string; query: Record<string, unknown> }[]> {
   return (await fetch(`${apiUrl()}/__sandbox/log`)).json();
@@ -259,5 +247,46 @@ test.describe('the startup backup', () => {
       return { emptied, ok, after };
     }, key);
     expect(restored).toEqual({ emptied: 0, ok: true, after: demo.products.length });
+  });
+});
+
+test.describe('restaurant notifications on the PIN screen', () => {
+  const realtimeUrl = (): string => process.env.E2E_REALTIME_URL ?? 'http://127.0.0.1:8091';
+
+  test('each new one is shown as text, never as markup, until the screen is left', async ({ page }) => {
+    const room = `pin-room-${Date.now()}`;
+    await shopAnswers((shop) => {
+      shop.settings = { interface: 'restaurant' };
+    });
+    await bindDevice(page);
+    await openPinScreen(page);
+    // the channel opens at start once the interface is known to be "restaurant"
+    await page.evaluate((r) => localStorage.setItem('pos_token', r), room);
+    await openPinScreen(page);
+    await page.waitForFunction(() => {
+      const root = document.getElementById('q-app') as HTMLElement & {
+        __vue_app__: { config: { globalProperties: { $realtimeSocket: { connected: boolean } | null } } };
+      };
+      return root.__vue_app__.config.globalProperties.$realtimeSocket?.connected === true;
+    });
+
+    const hostile = '<img src=x onerror="window.__pwned=1"><b>Comandă nouă</b> de la Glovo';
+    const send = (type: string, message: string) =>
+      fetch(`${realtimeUrl()}/__realtime/emit`, {
+        method: 'POST',
+        body: JSON.stringify({ room, event: 'new_notification', args: [{ type, message }] }),
+      });
+    await send('call_waiter', 'Masa 2 cheamă ospătarul');
+    await send('new_online_order', hostile);
+    const shown = notice(page, 'de la Glovo');
+    await expect(shown).toBeVisible();
+    await expect(shown).toContainText(hostile);
+    await expect(shown.locator('img, b')).toHaveCount(0);
+    await expect(notice(page, 'Masa 2 cheamă ospătarul')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+
+    await typePin(page, '1111');
+    await expect(page).toHaveURL(/#\/pos\/restaurant$/);
+    await expect(notice(page, 'de la Glovo')).toHaveCount(0);
   });
 });
