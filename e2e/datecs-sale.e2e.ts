@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, watchConsole } from './fixtures';
+import { test, expect, appUrl, apiUrl, watchConsole } from './fixtures';
 import { exposeDesktopShell } from './desktop';
-import { createDemoShop } from '../sandbox/backend/demo-shop';
+import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
+import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
 import { startDatecsSimulator, type DatecsSimulator } from '../sandbox/datecs/simulator';
 import { createDesktopShell, type DesktopShell } from '../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../sandbox/desktop-shell/database';
@@ -9,6 +10,17 @@ import { desktopDatabase } from '../sandbox/desktop-shell/database';
 const demo = createDemoShop();
 // a loopback address of its own, so the simulator keeps the register's usual port
 const REGISTER = { host: '127.0.0.6', port: 3999 };
+
+/** The next master-data answers come from this variant of the demo shop. */
+async function shopAnswers(change: (shop: DemoShop) => void): Promise<void> {
+  const shop = createDemoShop();
+  change(shop);
+  await fetch(`${apiUrl()}/__sandbox/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
+  });
+}
 
 let register: DatecsSimulator;
 test.beforeAll(async () => {
@@ -34,17 +46,22 @@ async function openTill(page: Page, shell: DesktopShell): Promise<void> {
       );
     }
   }, REGISTER);
+  // a fast-food counter: it sells from the category tiles
+  await shopAnswers((shop) => {
+    shop.settings = { ...shop.settings, interface: 'fastfood' };
+  });
   await page.goto(appUrl());
   await page.getByTestId('login-username').fill(demo.account.username);
   await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-password').press('Enter');
-  await page.waitForFunction(() => localStorage.getItem('pcdv_synced_once') === 'true');
-  // a fast-food counter sells from the category tiles
-  await desktopDatabase(shell).direct("UPDATE settings SET value = ? WHERE option = 'interface'", [
-    'fastfood',
-  ]);
-  await page.goto(`${appUrl()}#/pos`);
-  await page.reload();
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(/#\/auth\/login-pin$/);
+  await expect(
+    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
+  ).toBeVisible();
+  await page.getByTestId('pin-field').focus();
+  await page.keyboard.type('2222');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#\/pos$/);
   await expect(page.getByTestId('pos-page')).toBeVisible();
 }
 
