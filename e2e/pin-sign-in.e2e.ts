@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, appUrl, apiUrl, shopAnswers, watchConsole, E2E_SERVICE_CODE } from './fixtures';
 import { createDemoShop } from '../sandbox/backend/demo-shop';
@@ -288,5 +289,84 @@ test.describe('restaurant notifications on the PIN screen', () => {
     await typePin(page, '1111');
     await expect(page).toHaveURL(/#\/pos\/restaurant$/);
     await expect(notice(page, 'de la Glovo')).toHaveCount(0);
+  });
+});
+
+test.describe('the database dialog of the service user', () => {
+  const productCount = (page: Page) =>
+    page.evaluate(async () => {
+      const root = document.getElementById('q-app') as HTMLElement & {
+        __vue_app__: {
+          config: {
+            globalProperties: {
+              $sqlite: {
+                query(s: string): Promise<{ values: { n: number }[] }>;
+                run(s: string): Promise<unknown>;
+              };
+            };
+          };
+        };
+      };
+      return (
+        await root.__vue_app__.config.globalProperties.$sqlite.query('SELECT COUNT(*) AS n FROM products')
+      ).values[0].n;
+    });
+  const runSql = (page: Page, statement: string) =>
+    page.evaluate(async (s) => {
+      const root = document.getElementById('q-app') as HTMLElement & {
+        __vue_app__: { config: { globalProperties: { $sqlite: { run(s: string): Promise<unknown> } } } };
+      };
+      await root.__vue_app__.config.globalProperties.$sqlite.run(s);
+    }, statement);
+
+  test('exports the database as a file and imports it back; a file naming another table is refused', async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    await page.getByTestId('login-username').fill(demo.account.username);
+    await page.getByTestId('login-password').fill(demo.account.password);
+    await page.getByTestId('login-submit').click();
+    await expect(notice(page, 'Datele au fost actualizate:')).toBeVisible();
+    await typePin(page, E2E_SERVICE_CODE);
+    await expect(page).toHaveURL(/#\/configuration$/);
+    await page.getByRole('button', { name: 'Baza de date' }).click();
+    const dialog = page.getByTestId('database-dialog');
+    await expect(dialog).toContainText('Baza de date');
+
+    const downloading = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Exportă DB' }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(
+      /^db-demo@tarvelio\.ro-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z\.json$/,
+    );
+    const exported = readFileSync(await download.path(), 'utf8');
+    expect(JSON.parse(exported)).toHaveProperty('export.tables');
+
+    await runSql(page, 'DELETE FROM products');
+    expect(await productCount(page)).toBe(0);
+    const input = page.getByTestId('database-import-file');
+    await input.setInputFiles({
+      name: 'db.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(exported),
+    });
+    await expect(notice(page, 'Baza de date a fost importată cu succes!')).toBeVisible();
+    await expect(dialog).toBeHidden();
+    expect(await productCount(page)).toBe(demo.products.length);
+
+    // a file with a table this database does not have: refused before anything is replaced
+    const hostile = JSON.parse(exported) as { export: { tables: { name: string }[] } };
+    hostile.export.tables[0].name = 'evil';
+    await runSql(page, 'DELETE FROM products WHERE id = 1');
+    await page.getByRole('button', { name: 'Baza de date' }).click();
+    await input.setInputFiles({
+      name: 'evil.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(hostile)),
+    });
+    await expect(page.locator('.q-dialog').filter({ hasText: 'Error importing database: ' })).toContainText(
+      'Fișierul conține un tabel necunoscut: „evil”.',
+    );
+    expect(await productCount(page)).toBe(demo.products.length - 1);
   });
 });
