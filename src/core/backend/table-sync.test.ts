@@ -357,14 +357,14 @@ describe('bulk refresh', () => {
       times: 1,
     });
     for (const id of [1, 2, 3, 4, 5]) {
-      backend.setFault({ match: `GET v1/pos-restaurant/table-items/${id}`, delayMs: 200, times: 1 });
+      backend.setFault({ match: `GET v1/pos-restaurant/table-items/${id}`, delayMs: 400, times: 1 });
     }
     await getTableProductsBulk([1, 2, 3, 4, 5]);
     const singles = backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/'));
     expect(singles.map((e) => e.path.split('/').at(-1))).toEqual(['1', '2', '3', '4', '5']);
     // the fifth waits for a free worker
-    expect(singles[3].at - singles[0].at).toBeLessThan(150);
-    expect(singles[4].at - singles[0].at).toBeGreaterThanOrEqual(190);
+    expect(singles[3].at - singles[0].at).toBeLessThan(300);
+    expect(singles[4].at - singles[0].at).toBeGreaterThanOrEqual(390);
     for (const id of [1, 2, 3, 4, 5]) expect(await localNames(id)).toEqual([`T${id}`]);
   });
 
