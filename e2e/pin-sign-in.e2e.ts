@@ -120,6 +120,10 @@ test.describe('PIN sign-in', () => {
         shop.settings = { interface: c.interface };
       });
       await bindDevice(page);
+      // left over from an earlier opening: only a waiter phone keeps it
+      await page.addInitScript(() => {
+        if (location.protocol.startsWith('http')) localStorage.setItem('waiterApp', 'true');
+      });
       await openPinScreen(page);
       await typePin(page, c.pin);
       await expect(page).toHaveURL(new RegExp(`#${c.url}$`));
