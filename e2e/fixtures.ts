@@ -27,6 +27,13 @@ export async function shopAnswers(change: (shop: DemoShop) => void): Promise<voi
   });
 }
 
+/** Types a PIN on the PIN screen's pad and presses ENTER. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.getByTestId('pin-pad');
+  for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click();
+  await pad.getByRole('button', { name: 'ENTER' }).click();
+}
+
 export async function resetSandbox(): Promise<void> {
   await fetch(`${apiUrl()}/__sandbox/reset`, { method: 'POST' });
 }

@@ -1,6 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl, shopAnswers, watchConsole, E2E_SERVICE_CODE } from './fixtures';
+import {
+  test,
+  expect,
+  appUrl,
+  apiUrl,
+  shopAnswers,
+  typePin,
+  watchConsole,
+  E2E_SERVICE_CODE,
+} from './fixtures';
 import { createDemoShop } from '../sandbox/backend/demo-shop';
 
 const demo = createDemoShop();
@@ -31,12 +40,6 @@ async function openPinScreen(page: Page, query = ''): Promise<void> {
   await page.goto(`${appUrl()}#/auth/login-pin${query}`);
   await expect(page.getByTestId('pin-sign-in')).toBeVisible();
   await expect(notice(page, 'Datele au fost actualizate:')).toBeVisible();
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  const pad = page.getByTestId('pin-pad');
-  for (const digit of pin) await pad.getByRole('button', { name: digit, exact: true }).click();
-  await pad.getByRole('button', { name: 'ENTER' }).click();
 }
 
 const signedIn = (page: Page) =>

@@ -1,0 +1,115 @@
+import type { Page } from '@playwright/test';
+import { test, expect, appUrl, shopAnswers, typePin, watchConsole } from './fixtures';
+import { createDemoShop } from '../sandbox/backend/demo-shop';
+import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
+
+const demo = createDemoShop();
+// a loopback address of its own, so the simulator can keep the register's fixed port
+const REGISTER_HOST = '127.0.0.5';
+
+type Sql = { query(statement: string, values?: unknown[]): Promise<{ values: Record<string, unknown>[] }> };
+
+async function query(page: Page, statement: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (sql) => {
+    const root = document.getElementById('q-app') as HTMLElement & {
+      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
+    };
+    return (await root.__vue_app__.config.globalProperties.$sqlite.query(sql)).values;
+  }, statement);
+}
+
+/** A new till: the register is reached through FiscalNet on this computer's network. */
+async function prepareTill(page: Page): Promise<void> {
+  await page.addInitScript((host) => {
+    if (!localStorage.getItem('cash_register_config')) {
+      localStorage.setItem('cash_register_config', JSON.stringify({ active: true, driverType: 'fiscalnet' }));
+      localStorage.setItem('fiscalnet_ip', host);
+    }
+  }, REGISTER_HOST);
+}
+
+/** As a new user would: the account, then the PIN of the cashier once the master data is in. */
+async function signIn(page: Page, landing: RegExp): Promise<void> {
+  await page.goto(appUrl());
+  await expect(page).toHaveURL(/#\/auth\/login-api$/);
+  await page.getByTestId('login-username').fill(demo.account.username);
+  await page.getByTestId('login-password').fill(demo.account.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('pin-sign-in')).toBeVisible();
+  await expect(
+    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
+  ).toBeVisible();
+  await typePin(page, '2222');
+  await expect(page).toHaveURL(landing);
+}
+
+let register: FiscalNetSimulator;
+
+test.beforeAll(async () => {
+  register = await startFiscalNet({ host: REGISTER_HOST });
+});
+test.afterAll(async () => {
+  await register.close();
+});
+test.beforeEach(() => register.reset());
+
+const layouts = [
+  { name: 'fast food at full width', face: 'fastfood', viewport: { width: 1280, height: 800 } },
+  { name: 'fast food on a 390 px phone', face: 'fastfood', viewport: { width: 390, height: 844 } },
+  {
+    name: 'restaurant without a table (quick order)',
+    face: 'restaurant',
+    viewport: { width: 1280, height: 800 },
+  },
+] as const;
+
+test.describe('the road of one sale', () => {
+  for (const layout of layouts) {
+    test(layout.name, async ({ page }) => {
+      const errors = watchConsole(page);
+      await page.setViewportSize(layout.viewport);
+      await shopAnswers((shop) => {
+        shop.settings = { ...shop.settings, interface: layout.face };
+      });
+      await prepareTill(page);
+      if (layout.face === 'restaurant') {
+        await signIn(page, /#\/pos\/restaurant$/);
+        // the table map's quick order opens the sales page without a table
+        await page.goto(`${appUrl()}#/pos`);
+        await expect(page.getByTestId('pos-page')).toBeVisible();
+        await expect(page.getByTestId('slot-selector')).toHaveCount(0);
+      } else {
+        await signIn(page, /#\/pos$/);
+        await expect(page.getByTestId('pos-page')).toBeVisible();
+      }
+
+      await page.getByTestId('category-tile').filter({ hasText: 'Mancare' }).click();
+      const tile = page.getByTestId('product-tile').filter({ hasText: 'Pizza Margherita' });
+      await tile.click();
+      await tile.click();
+      await expect(page.getByTestId('receipt-line')).toHaveCount(1);
+      await expect(page.getByTestId('receipt-line')).toContainText('2.000');
+
+      await page.getByTestId('pay-cash').click();
+      await expect(page.getByTestId('receipt-line')).toHaveCount(0);
+
+      // two pizzas at 32 lei, VAT group 2 (11 %), kitchen department 2, paid in cash
+      expect(register.lines).toEqual([['S^Pizza Margherita^3200^2000^buc^2^2', 'P^1^6400']]);
+      const stored = await query(
+        page,
+        'SELECT receipt_number, sent_to_server, price, cash, operator_name FROM tax_receipts ORDER BY id DESC LIMIT 1',
+      );
+      expect(stored).toHaveLength(1);
+      expect(String(stored[0].receipt_number)).toBe(String(register.state.receiptNumber));
+      expect(Number(stored[0].sent_to_server)).toBe(0);
+      expect([Number(stored[0].price), Number(stored[0].cash), stored[0].operator_name]).toEqual([
+        64,
+        64,
+        'Ana Casier',
+      ]);
+      const items = await query(page, 'SELECT name, quantity FROM tax_receipt_items ORDER BY id');
+      expect(items.map((i) => [i.name, Number(i.quantity)])).toEqual([['Pizza Margherita', 2]]);
+      expect(errors).toEqual([]);
+    });
+  }
+});
