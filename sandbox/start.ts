@@ -1,4 +1,5 @@
 import { startBackend } from './backend/server';
+import { createDemoShop } from './backend/demo-shop';
 import { startDatecsSimulator } from './datecs/simulator';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
@@ -7,9 +8,15 @@ import { startRealtimeServer } from './realtime/server';
 
 /** What `npm start` runs: the world around the till, and the built app at http://localhost:8080. */
 async function main(): Promise<void> {
+  const demo = createDemoShop();
+  // the demo shop sells as a shop; SANDBOX_INTERFACE=fastfood or restaurant tries the other layouts
+  const face = process.env.SANDBOX_INTERFACE;
+  if (face === 'shop' || face === 'fastfood' || face === 'restaurant')
+    demo.settings = { ...demo.settings, interface: face };
   const backend = await startBackend({
     port: Number(process.env.SANDBOX_API_PORT ?? 8090),
     routes: backendRoutes,
+    shop: demo,
   });
   const realtime = await startRealtimeServer({ port: Number(process.env.SANDBOX_REALTIME_PORT ?? 8091) });
   const fiscalNet = await startFiscalNet({
