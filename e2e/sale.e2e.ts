@@ -112,4 +112,21 @@ test.describe('the road of one sale', () => {
       expect(errors).toEqual([]);
     });
   }
+
+  test('shop: the product comes in by its barcode', async ({ page }) => {
+    const errors = watchConsole(page);
+    await prepareTill(page);
+    await signIn(page, /#\/pos$/);
+    await expect(page.getByTestId('product-tile')).toHaveCount(0);
+    const field = page.locator('input[data-search-input]').first();
+    await expect(field).toBeFocused();
+    await page.keyboard.type('5940000000028');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('receipt-line')).toHaveCount(1);
+    await page.getByTestId('pay-cash').click();
+    await expect(page.getByTestId('receipt-line')).toHaveCount(0);
+    // an espresso at 9.50 lei, VAT group 1 (21 %), bar department 1
+    expect(register.lines).toEqual([['S^Cafea espresso^950^1000^buc^1^1', 'P^1^950']]);
+    expect(errors).toEqual([]);
+  });
 });
