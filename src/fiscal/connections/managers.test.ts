@@ -206,6 +206,16 @@ describe.each(Object.keys(RIGS))('%s', (rigName) => {
     const frame = frameOf('status');
     expectReplyTo(frame, await rig.manager.sendRawUntil!(frame, isFrameComplete, 500));
   });
+
+  it('keeps gathering a reply that takes longer than the time-out while its bytes keep coming', async ({
+    skip,
+  }) => {
+    if (!rig.manager.sendRawUntil) skip();
+    // five pieces 80 ms apart: 320 ms in all against a 200 ms time-out, no gap longer than it
+    sim.inject({ kind: 'split', parts: 5, gapMs: 80 });
+    const frame = frameOf('status');
+    expectReplyTo(frame, await rig.manager.sendRawUntil!(frame, isFrameComplete, 200));
+  });
 });
 
 describe('usb serial ports', () => {

@@ -134,6 +134,8 @@ export class DatecsUSBSerialConnectionManager implements ConnectionManager {
           timeoutMs: timeout,
           readWaitMs: (left) => Math.min(POLL_MS, Math.max(1, left)),
           isComplete,
+          // a long reply still arriving is no silent register
+          renewOnAnyBytes: true,
           texts: { busy: busyText, timeout: timeoutText },
         },
         false,
