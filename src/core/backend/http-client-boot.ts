@@ -32,6 +32,8 @@ export function showHttpNotice(notice: HttpNotice): void {
     caption: notice.caption,
     position: notice.position,
     timeout: NOTICE_TIMEOUT_MS,
+    // one notice per failed request: grouped, the later ones and their diagnostics would vanish
+    group: false,
     actions:
       diagnosticText === undefined
         ? undefined

@@ -80,4 +80,28 @@ describe('the "no answer" notice and its connection diagnostic', () => {
     expect(document.querySelectorAll('.connection-diagnostic .ping-line')).toHaveLength(0);
     expect(document.querySelector('.connection-diagnostic .error-text')?.textContent).toBe('x');
   });
+
+  it('two requests failing together show two notices, each with its own error', async () => {
+    host = mount(defineComponent({ render: () => h('div') }), { attachTo: document.body });
+    const before = document.querySelectorAll('.q-notification').length;
+    for (const diagnosticText of ['first request', 'second request'])
+      showHttpNotice({
+        message: 'Vă rugăm să verificați conexiunea la internet',
+        position: 'bottom-right',
+        diagnosticText,
+      });
+    await settle();
+    const notices = [...document.querySelectorAll('.q-notification')].slice(before);
+    expect(notices).toHaveLength(2);
+    expect(notices.some((n) => n.querySelector('.q-badge'))).toBe(false);
+
+    const second = [...notices[1]!.querySelectorAll('button')].find(
+      (b) => b.textContent?.trim() === 'Aflați mai multe',
+    )!;
+    second.click();
+    const texts = () =>
+      [...document.querySelectorAll('.connection-diagnostic .error-text')].map((e) => e.textContent);
+    await vi.waitFor(() => expect(texts()).toContain('second request'));
+    expect(texts()).not.toContain('first request');
+  });
 });
