@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   adminHome,
   findOperator,
+  importResultText,
   isWaiterPhone,
   operatorHome,
   runStartupBackup,
@@ -91,6 +92,22 @@ describe('where operators land', () => {
   it('the automatic admin ignores waiter mode', () => {
     expect(adminHome('restaurant')).toBe('/pos/restaurant');
     expect(adminHome('shop')).toBe('/pos');
+  });
+});
+
+describe('the import result notice', () => {
+  it.each([
+    [{ products: 4, users: 2 }, 4, 2],
+    // the product writer failed and answered its error: nothing was imported
+    [{ products: new Error('disk full'), users: 2 }, 0, 2],
+    [{ products: 0, users: 0 }, 0, 0],
+    [{}, 0, 0],
+  ])('%j shows %i products and %i users', (result, products, users) => {
+    expect(importResultText(result).split('\n')).toEqual([
+      'Datele au fost actualizate:',
+      `- Produse: ${products}`,
+      `- Utilizatori: ${users}`,
+    ]);
   });
 });
 

@@ -34,6 +34,15 @@ export async function findOperator<U>(
   return null;
 }
 
+/** A count of the import's result; a writer that failed answers its error, and then nothing was imported. */
+const importedCount = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+/** The three lines shown after a successful master-data import. */
+export function importResultText(result: { products?: unknown; users?: unknown } | null | undefined): string {
+  return `Datele au fost actualizate:\n- Produse: ${importedCount(result?.products)}\n- Utilizatori: ${importedCount(result?.users)}`;
+}
+
 export function isWaiterPhone(interfaceName: string, screenWidth: number): boolean {
   return interfaceName === 'restaurant' && screenWidth < WAITER_PHONE_MAX_WIDTH;
 }

@@ -199,6 +199,25 @@ describe('opening and leaving the PIN screen', () => {
     Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
   });
 
+  it('a waiter phone code typed before the interface is read signs the waiter in once it is', async () => {
+    Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
+    let answerOpeningRead: (value: string) => void = () => undefined;
+    vi.mocked(getSetting).mockImplementationOnce(() => new Promise((resolve) => (answerOpeningRead = resolve)));
+    // the import is still running: only the opening read decides waiter mode
+    vi.mocked(fetchPCDVAndUpdateDB).mockImplementationOnce(() => new Promise(() => undefined));
+    const { router } = await openScreen();
+    const pad = [...document.querySelectorAll<HTMLButtonElement>('[data-testid="pin-pad"] button')];
+    const press = (key: string) => pad.find((b) => b.textContent?.trim() === key)!.click();
+    for (const digit of '9222') press(digit);
+    await flushPromises();
+    press('ENTER');
+    answerOpeningRead('restaurant');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/pos/restaurant-waiter');
+    expect(localStorage.getItem('pos_user')).toBe('Ana');
+    Object.defineProperty(window, 'innerWidth', { value: 1024, configurable: true });
+  });
+
   it('listens to the realtime channel while shown: the list on connect, then each notification; all gone on close', async () => {
     const listeners = new Map<string, RealtimeListener>();
     const channel = {
