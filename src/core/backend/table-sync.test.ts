@@ -290,6 +290,61 @@ describe('reconciliation', () => {
     expect(readPendingTables()).toEqual([]);
   });
 
+  describe('a cloud replacement is all or nothing', () => {
+    const twoCloudLines = [
+      { product_id: 20, name: 'Supă', quantity: 2, unit_price: 11, discount: 0, um: 'buc' },
+      { product_id: 21, name: 'Pâine', quantity: 1, unit_price: 3, discount: 0, um: 'buc' },
+    ];
+    // runs `hook` (and waits for it) between parking the first and the second cloud line
+    const betweenCloudInserts = (hook: () => Promise<void>) => {
+      const api = window.myWindowAPI as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      const original = api.dbRun;
+      let inserts = 0;
+      api.dbRun = async (statement: unknown, params: unknown) => {
+        if (String(statement).includes('INSERT INTO floor_table_items') && inserts++ === 1) await hook();
+        return original(statement, params);
+      };
+    };
+
+    it('a push that starts mid-replacement sends every cloud line, not half of them', async () => {
+      await addProductToTable(1, line(10, 'Cafea', 1, 7.5), false);
+      await setStamp(1, '2027-01-01 10:00:00');
+      let push: Promise<boolean> | undefined;
+      betweenCloudInserts(async () => {
+        push = syncTableToCloud(1);
+        // time enough for the push to read the table if nothing holds it back
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      });
+
+      await applyCloudTableData(1, twoCloudLines, '2027-01-01 11:00:00', header);
+      await push;
+
+      const pushes = requests('POST', 'v1/pos-restaurant/table-items');
+      expect(pushes).toHaveLength(1);
+      expect((pushes[0].body as { items: { name: string }[] }).items.map((i) => i.name)).toEqual([
+        'Supă',
+        'Pâine',
+      ]);
+      expect(await localNames(1)).toEqual(['Supă', 'Pâine']);
+    });
+
+    it('a failure while parking the cloud lines keeps the local lines and stamp', async () => {
+      await addProductToTable(1, line(10, 'Cafea', 1, 7.5), false);
+      await setStamp(1, '2027-01-01 10:00:00');
+      betweenCloudInserts(async () => {
+        throw new Error('disk full');
+      });
+
+      const result = await applyCloudTableData(1, twoCloudLines, '2027-01-01 11:00:00', header);
+
+      expect(result.products.map((l) => l.name)).toEqual(['Cafea']);
+      expect(await localNames(1)).toEqual(['Cafea']);
+      expect((await rows('SELECT updated_at FROM floor_tables WHERE id = 1'))[0].updated_at).toBe(
+        '2027-01-01 10:00:00',
+      );
+    });
+  });
+
   it('treats an answer without a line list as a failed fetch', async () => {
     await addProductToTable(1, line(10, 'Cafea', 1, 7.5), false);
     backend.setFault({

@@ -4,6 +4,7 @@ import { createKeyedDebouncer } from '@/core/backend/keyed-debouncer';
 import { relayToRoom } from '@/core/backend/realtime-channel';
 import { normaliseStamp, utcStamp } from '@/core/backend/table-stamp';
 import { handleDatabaseError } from '@/core/database/database-error';
+import { sqlite } from '@/core/database/sqlite';
 import {
   deleteTableItem,
   deleteTableItems,
@@ -340,28 +341,34 @@ async function replaceWithCloud(
   stamp: string,
   cloudHeader: CloudTableHeader | null | undefined,
 ): Promise<CloudLine[]> {
-  await deleteTableItems(tableId);
-  const answered: CloudLine[] = [];
-  for (const line of lines) {
-    const itemId = await insertTableItem(tableId, {
-      ...(line as TableLineInput),
-      id: line.product_id as number,
-    });
-    answered.push({ ...line, id: line.product_id, table_id: tableId, floor_table_item_id: itemId });
-  }
-  if (cloudHeader) {
-    await writeTableHeader(
-      tableId,
-      {
-        fiscal_code: textOrNull(cloudHeader.fiscal_code),
-        general_discount: textOrNull(cloudHeader.general_discount),
-        tip: textOrNull(cloudHeader.tip),
-        opened_at: normaliseStamp(cloudHeader.opened_at) ?? textOrNull(cloudHeader.opened_at),
-      },
-      stamp,
-    );
-  }
-  return answered;
+  // One transaction: a push of this table waits for the whole replacement instead of sending
+  // a half-replaced line list, and a failure leaves the local lines as they were.
+  return sqlite.transaction(async (tx) => {
+    await deleteTableItems(tableId, tx);
+    const answered: CloudLine[] = [];
+    for (const line of lines) {
+      const itemId = await insertTableItem(
+        tableId,
+        { ...(line as TableLineInput), id: line.product_id as number },
+        tx,
+      );
+      answered.push({ ...line, id: line.product_id, table_id: tableId, floor_table_item_id: itemId });
+    }
+    if (cloudHeader) {
+      await writeTableHeader(
+        tableId,
+        {
+          fiscal_code: textOrNull(cloudHeader.fiscal_code),
+          general_discount: textOrNull(cloudHeader.general_discount),
+          tip: textOrNull(cloudHeader.tip),
+          opened_at: normaliseStamp(cloudHeader.opened_at) ?? textOrNull(cloudHeader.opened_at),
+        },
+        stamp,
+        tx,
+      );
+    }
+    return answered;
+  });
 }
 
 /**

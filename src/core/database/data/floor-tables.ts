@@ -1,4 +1,4 @@
-import { sqlite } from '@/core/database/sqlite';
+import { sqlite, type TransactionScope } from '@/core/database/sqlite';
 import { handleDatabaseError } from '@/core/database/database-error';
 import { calculateProductTotal } from '@/core/database/line-total';
 import type { SqlValue } from '@/core/database/types';
@@ -177,8 +177,12 @@ export async function getDbTableProducts(tableId: number): Promise<TableLine[]> 
 }
 
 /** Parks a line on the table; the new item id. Fails when it cannot be stored. */
-export async function insertTableItem(tableId: number, line: TableLineInput): Promise<number> {
-  const { changes } = await sqlite.run(
+export async function insertTableItem(
+  tableId: number,
+  line: TableLineInput,
+  db: TransactionScope = sqlite,
+): Promise<number> {
+  const { changes } = await db.run(
     `INSERT INTO floor_table_items (floor_table_id, product_id, name, quantity, um, category_id, type, unit_price,
        price, vat, vat_id, barcode, department_id, discount, discount_added_by, description, paid, product_added_by,
        sgr_package, sgr_quantity) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, 0, ?, ?, ?)`,
@@ -231,8 +235,8 @@ export async function deleteTableItem(tableId: number, itemId: number): Promise<
   await sqlite.run('DELETE FROM floor_table_items WHERE id = ? AND floor_table_id = ?', [itemId, tableId]);
 }
 
-export async function deleteTableItems(tableId: number): Promise<void> {
-  await sqlite.run('DELETE FROM floor_table_items WHERE floor_table_id = ?', [tableId]);
+export async function deleteTableItems(tableId: number, db: TransactionScope = sqlite): Promise<void> {
+  await db.run('DELETE FROM floor_table_items WHERE floor_table_id = ?', [tableId]);
 }
 
 export async function markQrCodeItemsProcessed(tableId: number): Promise<void> {
@@ -259,6 +263,7 @@ export async function writeTableHeader(
   tableId: number,
   fields: Partial<Record<TableHeaderField | 'user_id', SqlValue>>,
   stamp?: string,
+  db: TransactionScope = sqlite,
 ): Promise<boolean> {
   const names = Object.keys(fields).filter(
     (name): name is TableHeaderField | 'user_id' =>
@@ -271,7 +276,7 @@ export async function writeTableHeader(
     values.push(stamp);
   }
   if (sets.length === 0) return false;
-  const { changes } = await sqlite.run(`UPDATE floor_tables SET ${sets.join(', ')} WHERE id = ?`, [
+  const { changes } = await db.run(`UPDATE floor_tables SET ${sets.join(', ')} WHERE id = ?`, [
     ...values,
     tableId,
   ]);
