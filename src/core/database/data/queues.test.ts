@@ -161,9 +161,14 @@ describe('deposit-packaging returns', () => {
     expect((await getSgrReceivedPackages())?.map((r) => r.operator)).toEqual(['Ion']);
   });
 
-  it('a failure is logged under its tag, without an alert', async () => {
-    await failOn('INSERT', 'sgr_received_packages');
-    expect(await insertSgrReceivedPackages({ operator: 'Ana', ...counts })).toBe(false);
+  it.each([
+    ['the insert fails', false, false],
+    ['only the save after the insert fails', true, true],
+  ])('%s: logged under its tag, without an alert', async (_case, saveFails, queued) => {
+    if (saveFails) saves.mockRejectedValueOnce(new Error('reopen failed'));
+    else await failOn('INSERT', 'sgr_received_packages');
+    expect(await insertSgrReceivedPackages({ operator: 'Ana', ...counts })).toBe(queued);
+    expect((await getSgrReceivedPackages())?.length).toBe(queued ? 1 : 0);
     expect(alerts).toEqual([]);
     expect(log.texts('ERROR')).toContainEqual(
       expect.stringContaining('Database Error in sgrPackages/insertSgrReceivedPackages'),

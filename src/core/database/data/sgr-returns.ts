@@ -29,6 +29,7 @@ export async function removeSgrReceivedPackages(ids: unknown): Promise<number> {
 
 /** Queues the containers taken back, stamped now, then makes the database durable. */
 export async function insertSgrReceivedPackages(record: NewSgrReturn): Promise<boolean> {
+  let stored = false;
   try {
     const counts = COUNTS.map((column) => {
       const n = Number(record[column] ?? 0);
@@ -38,12 +39,14 @@ export async function insertSgrReceivedPackages(record: NewSgrReturn): Promise<b
       `INSERT INTO sgr_received_packages (operator, ${COUNTS.join(', ')}, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       [record.operator ?? null, ...counts, localDateTimeText(new Date())],
     );
+    stored = result.changes.lastId > 0;
     await saveDatabase();
-    return result.changes.lastId > 0;
   } catch (error) {
+    // a failed save after the insert still leaves the return queued: answering false would
+    // invite the operator to record the same containers twice
     handleDatabaseError('sgrPackages/insertSgrReceivedPackages', error, false);
-    return false;
   }
+  return stored;
 }
 
 /** The oldest packaging returns, by id; nothing when the table cannot be read. */
