@@ -85,7 +85,7 @@ const mounted: { unmount(): void }[] = [];
 
 async function open(
   settings: Record<string, unknown>,
-  options: { query?: string; user?: 'admin' | 'user'; width?: number } = {},
+  options: { query?: string; user?: 'admin' | 'user'; width?: number; noWait?: boolean } = {},
 ) {
   data.settings = {
     increment_quantity: true,
@@ -116,6 +116,7 @@ async function open(
   );
   const wrapper = mount(Shell, { global: { plugins: [router] }, attachTo: document.body });
   mounted.push(wrapper);
+  if (options.noWait) return { wrapper, router };
   await flushPromises();
   await flushPromises();
   return { wrapper, router };
@@ -259,5 +260,57 @@ describe('the sales page', () => {
     expect(deleteAllProductsFromTable).toHaveBeenCalledWith(4);
     expect(updateTableUserId).toHaveBeenCalledWith(4, null);
     expect(router.currentRoute.value.fullPath).toBe('/pos/restaurant?current_floor=2');
+  });
+
+  it('full categories: "Categorii" in the edit panel ends the selection and shows the category grid', async () => {
+    await open({ interface: 'fastfood', interface_full_categories: true });
+    expect(texts('category-tile')).toEqual(['Pizza', 'Băuturi']);
+    (byTest('category-tile')[0] as HTMLElement).click();
+    await flushPromises();
+    (byTest('product-tile')[0] as HTMLElement).click();
+    await flushPromises();
+    (byTest('receipt-line')[0] as HTMLElement).click();
+    await flushPromises();
+    expect(byTest('line-edit-panel').length).toBe(1);
+    (byTest('edit-back-to-categories')[0] as HTMLElement).click();
+    await flushPromises();
+    expect(byTest('line-edit-panel').length).toBe(0);
+    expect(byTest('receipt-line')[0].classList.contains('selected')).toBe(false);
+    expect(texts('category-tile')).toEqual(['Pizza', 'Băuturi']);
+  });
+
+  it.each([
+    { case: 'shop: the keypad field', face: 'shop', online: false, focused: 'keypad' },
+    { case: 'fast food: the header field, even with the keypad shown', face: 'fastfood', online: false, focused: 'header' },
+    { case: 'fast food with online orders: no header field, the focus stays', face: 'fastfood', online: true, focused: 'none' },
+    { case: 'restaurant: the header field', face: 'restaurant', online: false, focused: 'header' },
+  ])('refocus after a line is selected, $case', async ({ face, online, focused }) => {
+    await open({ interface: face, use_online_orders: online });
+    if (face !== 'shop') {
+      (byTest('product-tile')[0] as HTMLElement).click();
+      await flushPromises();
+      (byTest('receipt-line')[0] as HTMLElement).click();
+      await flushPromises();
+      expect(byTest('keypad-search-field').length).toBe(1);
+    }
+    (document.activeElement as HTMLElement | null)?.blur();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const active = document.activeElement;
+    const inside = (selector: string) => !!active && !!active.closest(selector);
+    expect({
+      keypad: inside('[data-testid="keypad-search-field"]'),
+      header: inside('.pos-header-search'),
+    }).toEqual({ keypad: focused === 'keypad', header: focused === 'header' });
+  });
+
+  it('a page taken down before its data is loaded starts no clock', async () => {
+    const intervals = vi.spyOn(window, 'setInterval');
+    const { wrapper } = await open({ interface: 'fastfood' }, { noWait: true });
+    wrapper.unmount();
+    mounted.splice(mounted.indexOf(wrapper), 1);
+    await flushPromises();
+    await flushPromises();
+    expect(intervals.mock.calls.filter((call) => call[1] === 30_000)).toEqual([]);
+    intervals.mockRestore();
   });
 });
