@@ -281,8 +281,18 @@ describe('the sales page', () => {
 
   it.each([
     { case: 'shop: the keypad field', face: 'shop', online: false, focused: 'keypad' },
-    { case: 'fast food: the header field, even with the keypad shown', face: 'fastfood', online: false, focused: 'header' },
-    { case: 'fast food with online orders: no header field, the focus stays', face: 'fastfood', online: true, focused: 'none' },
+    {
+      case: 'fast food: the header field, even with the keypad shown',
+      face: 'fastfood',
+      online: false,
+      focused: 'header',
+    },
+    {
+      case: 'fast food with online orders: no header field, the focus stays',
+      face: 'fastfood',
+      online: true,
+      focused: 'none',
+    },
     { case: 'restaurant: the header field', face: 'restaurant', online: false, focused: 'header' },
   ])('refocus after a line is selected, $case', async ({ face, online, focused }) => {
     await open({ interface: face, use_online_orders: online });
