@@ -45,6 +45,7 @@ const data = vi.hoisted(() => ({
     ],
   } as Record<number, unknown[]>,
   get: vi.fn(),
+  parked: [] as unknown[],
 }));
 
 vi.mock('@/core/database/settings-store', async (importOriginal) => ({
@@ -72,6 +73,7 @@ vi.mock('@/core/database/data/users', () => ({
   getUser: vi.fn(async () => null),
   getUsers: vi.fn(async () => data.users),
 }));
+vi.mock('@/core/database/data/floor-tables', () => ({ getDbTableProducts: vi.fn(async () => data.parked) }));
 vi.mock('@/core/backend/table-sync', () => ({
   flush: vi.fn(async () => undefined),
   deleteAllProductsFromTable: vi.fn(async () => undefined),
@@ -130,6 +132,9 @@ const rows = () => [...byTest('receipt-line')].map((row) => [...row.children].ma
 
 beforeEach(() => {
   data.get.mockReset();
+  data.parked = [];
+  vi.mocked(deleteAllProductsFromTable).mockClear();
+  vi.mocked(updateTableUserId).mockClear();
 });
 
 afterEach(() => {
@@ -260,6 +265,17 @@ describe('the sales page', () => {
     expect(deleteAllProductsFromTable).toHaveBeenCalledWith(4);
     expect(updateTableUserId).toHaveBeenCalledWith(4, null);
     expect(router.currentRoute.value.fullPath).toBe('/pos/restaurant?current_floor=2');
+  });
+
+  it('× on a table whose parked items are not on the screen keeps them and the table', async () => {
+    data.parked = [{ id: 1, name: 'Margherita', quantity: 1 }];
+    const { router } = await open({ interface: 'restaurant' }, { query: '?table_id=4&table_name=Masa%204' });
+    (byTest('close-right')[0] as HTMLElement).click();
+    await flushPromises();
+    await flushPromises();
+    expect(deleteAllProductsFromTable).not.toHaveBeenCalled();
+    expect(updateTableUserId).not.toHaveBeenCalled();
+    expect(router.currentRoute.value.fullPath).toBe('/pos/restaurant?current_floor=0');
   });
 
   it('full categories: "Categorii" in the edit panel ends the selection and shows the category grid', async () => {
