@@ -3,6 +3,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { startBackend, type Backend } from '../sandbox/backend/server';
 import { backendRoutes } from '../sandbox/routes';
 import { startStaticServer, type StaticServer } from '../sandbox/static-server';
+import { chromiumLaunchOptions } from '../e2e/chromium';
 
 export interface Figure {
   name: string;
@@ -19,16 +20,6 @@ export interface BenchContext {
   browser: Browser;
 }
 
-export const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-];
-
 export async function createBenchContext(): Promise<BenchContext & { close(): Promise<void> }> {
   const backend = await startBackend({ routes: backendRoutes });
   const appDir = 'dist-bench';
@@ -37,10 +28,7 @@ export async function createBenchContext(): Promise<BenchContext & { close(): Pr
     env: { ...process.env, VITE_API_BASE_URL: backend.apiBase, VITE_CRASH_REPORT_DSN: '' },
   });
   const app: StaticServer = await startStaticServer(appDir, 'localhost', 0);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: chromiumArgs,
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions);
   return {
     appUrl: app.url,
     appDir,

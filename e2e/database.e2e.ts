@@ -3,20 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { test, expect, appUrl, watchConsole } from './fixtures';
+import { chromiumLaunchOptions } from './chromium';
 import { INSECURE_MESSAGE, LOCKED_MESSAGE } from '../src/platform/browser/sqlite-protocol';
-
-const launchOptions = {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-  ],
-};
 
 type Sql = {
   run(statement: string, values?: unknown[]): Promise<{ changes: { lastId: number } }>;
@@ -81,13 +69,13 @@ test.describe('the in-page database engine', () => {
   test('a row survives closing and starting the browser again with the same profile', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'tarvelio-profile-'));
     try {
-      const first = await chromium.launchPersistentContext(profile, launchOptions);
+      const first = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
       const page = await first.newPage();
       await page.goto(appUrl());
       await writeAction(page, 'z-report');
       await first.close();
 
-      const second = await chromium.launchPersistentContext(profile, launchOptions);
+      const second = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
       const again = await second.newPage();
       await again.goto(appUrl());
       expect(await readActions(again)).toEqual(['z-report']);
@@ -122,8 +110,8 @@ test.describe('the in-page database engine', () => {
   test('an address that is not https or localhost fails the start with the reason', async () => {
     const port = new URL(appUrl()).port;
     const browser = await chromium.launch({
-      ...launchOptions,
-      args: [...launchOptions.args, '--host-resolver-rules=MAP till.tarvelio.test 127.0.0.1'],
+      ...chromiumLaunchOptions,
+      args: [...chromiumLaunchOptions.args, '--host-resolver-rules=MAP till.tarvelio.test 127.0.0.1'],
     });
     try {
       const page = await browser.newPage();
