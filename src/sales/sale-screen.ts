@@ -5,7 +5,7 @@ import type { InfoDialog, MessageLine } from './sale-dialogs';
 // The toolkit side of a save's notices, overlay and dialogs; the page adds the rest
 // (focus, navigation, displays) to the screen it hands to the saver.
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

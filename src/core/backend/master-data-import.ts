@@ -17,6 +17,7 @@ import { importFloors } from '@/core/database/data/floor-plan';
 import { importDiscounts } from '@/core/database/data/discounts';
 import { importIntegrations } from '@/core/database/data/integrations';
 import { checkPcdvPayload } from './pcdv-payload';
+import { storedFlag } from '@/core/stored-flag';
 
 export const PCDV_PATH = 'v1/poses/get-pcdv';
 export const PCDV_TIMEOUT_MS = 50_000;
@@ -37,11 +38,6 @@ export class PcdvImportError extends Error {
     super(message);
     this.name = 'PcdvImportError';
   }
-}
-
-function storedFlag(key: string): boolean {
-  const raw = localStorage.getItem(key);
-  return raw === 'true' || raw === '__q_bool|1';
 }
 
 /** The first import of a device asks without stock; later ones when the shop shows or filters by stock. */

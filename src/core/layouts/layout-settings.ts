@@ -1,6 +1,7 @@
 import { getSetting } from '@/core/database/settings-store';
 import { isDesktopShell } from '@/core/platform';
 import { desktopBridge } from '@/platform/desktop-bridge';
+import { storedFlag } from '@/core/stored-flag';
 
 export const DEFAULT_BACKGROUND_COLOR = '#333333';
 
@@ -30,12 +31,6 @@ export async function refreshFiscalNetAddress(): Promise<void> {
   } catch (error) {
     console.warn('[layout] FiscalNet address lookup failed:', error);
   }
-}
-
-/** A true flag in the web-view storage, written as plain text or by the toolkit's typed storage. */
-function storedFlag(key: string): boolean {
-  const raw = localStorage.getItem(key);
-  return raw === 'true' || raw === '__q_bool|1';
 }
 
 /** Where the configuration pages' back button leads from the configuration home. */
