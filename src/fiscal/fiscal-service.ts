@@ -1,6 +1,6 @@
 import { isDesktopShell, isNativeApp } from '@/core/platform';
 import type { SendPayment } from '@/checkout/terminal/send-payment';
-import { activeTerminalProtocol } from '@/checkout/terminal/send-payment';
+import { activeTerminalProtocol } from '@/checkout/terminal/terminal-config';
 import { readCashRegisterConfig } from './cash-register-config';
 import { operationFailed, type FiscalOperationResult, type FiscalPrintResult } from './results';
 import {

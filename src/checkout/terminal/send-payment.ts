@@ -1,4 +1,7 @@
 import { leiToBani } from '@/fiscal/receipt-lines';
+import { activeTerminalProtocol } from './terminal-config';
+
+export { activeTerminalProtocol, POS_TERMINAL_CONFIG_KEY } from './terminal-config';
 
 /**
  * The card-terminal service's one-call card payment, as the fiscal service and the
@@ -6,7 +9,6 @@ import { leiToBani } from '@/fiscal/receipt-lines';
  * until then no configured terminal can be driven, and every call says so.
  */
 
-export const POS_TERMINAL_CONFIG_KEY = 'pos_terminal_config';
 export const NO_TERMINAL = 'Niciun terminal POS nu este configurat.';
 export const AMOUNT_NOT_POSITIVE = 'Suma trebuie să fie pozitivă.';
 
@@ -17,20 +19,6 @@ export interface CardPaymentResult {
 
 /** Amount in lei; never fails towards its caller. */
 export type SendPayment = (amount: number) => Promise<CardPaymentResult>;
-
-/** The two fields of the card-terminal configuration that decide whether a terminal is set up. */
-export function activeTerminalProtocol(): string | null {
-  try {
-    const raw = globalThis.localStorage?.getItem(POS_TERMINAL_CONFIG_KEY);
-    if (!raw) return null;
-    const config = JSON.parse(raw) as { active?: unknown; protocol?: unknown } | null;
-    if (config?.active !== true || typeof config.protocol !== 'string' || config.protocol.trim() === '')
-      return null;
-    return config.protocol.trim();
-  } catch {
-    return null;
-  }
-}
 
 export const sendPayment: SendPayment = async (amount) => {
   const protocol = activeTerminalProtocol();
