@@ -1,17 +1,12 @@
 // Read apart from the payment itself, so the fiscal service can ask whether a terminal is set up
-// without loading the card-payment code.
-export const POS_TERMINAL_CONFIG_KEY = 'pos_terminal_config';
+// without loading the card-payment code. It goes through the same normaliser as the payment, so
+// the two never disagree.
+import { CONFIG_KEY, normalizeConfig, readStoredRecord } from './config-record';
 
-/** The two fields of the card-terminal configuration that decide whether a terminal is set up. */
+export const POS_TERMINAL_CONFIG_KEY = CONFIG_KEY;
+
+/** The protocol of an active terminal configuration, or null when no terminal is set up. */
 export function activeTerminalProtocol(): string | null {
-  try {
-    const raw = globalThis.localStorage?.getItem(POS_TERMINAL_CONFIG_KEY);
-    if (!raw) return null;
-    const config = JSON.parse(raw) as { active?: unknown; protocol?: unknown } | null;
-    if (config?.active !== true || typeof config.protocol !== 'string' || config.protocol.trim() === '')
-      return null;
-    return config.protocol.trim();
-  } catch {
-    return null;
-  }
+  const config = normalizeConfig(readStoredRecord());
+  return config.active && config.protocol !== '' ? config.protocol : null;
 }
