@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { registeredMaker, type MakerId } from './maker-registry';
 
 // The register configuration lives whole in the web-view storage and is read at
 // every fiscal call, so a saved change takes effect with the next operation.
@@ -13,7 +14,7 @@ export const DEFAULT_TILL_NUMBER = '1';
 export const DEFAULT_PLU_START = 1;
 
 export type DriverType = 'fiscalnet' | 'fiscool' | 'native';
-export type Manufacturer = 'datecs' | 'tremol' | 'daisy';
+export type Manufacturer = MakerId;
 /** As written by the configuration page, plus the two forms readers also accept. */
 export type ConnectionType = 'serial' | 'usb' | 'ip' | 'bluecash' | 'lan' | 'auto';
 
@@ -128,14 +129,13 @@ export function readCashRegisterConfig(
   };
 }
 
-const DEFAULT_MODELS: Record<string, string> = { datecs: 'DP-25', tremol: 'FP-21', daisy: 'Daisy' };
-
 /** The configured model, or the maker's usual one. */
 export function registerModel(config: Pick<CashRegisterConfig, 'manufacturer' | 'model'>): string | null {
   if (config.model) return config.model;
-  return config.manufacturer ? (DEFAULT_MODELS[config.manufacturer] ?? null) : null;
+  return config.manufacturer ? (registeredMaker(config.manufacturer)?.defaultModel ?? null) : null;
 }
 
-export function isTremol(config: Pick<CashRegisterConfig, 'manufacturer'>): boolean {
-  return config.manufacturer === 'tremol';
+/** The configured register takes a percentage discount as its value in lei. */
+export function takesPercentDiscountAsValue(config: Pick<CashRegisterConfig, 'manufacturer'>): boolean {
+  return registeredMaker(config.manufacturer)?.percentDiscountAsValue ?? false;
 }

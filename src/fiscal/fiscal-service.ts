@@ -2,6 +2,7 @@ import { isDesktopShell, isNativeApp } from '@/core/platform';
 import type { SendPayment } from '@/checkout/terminal/send-payment';
 import { activeTerminalProtocol } from '@/checkout/terminal/terminal-config';
 import { readCashRegisterConfig } from './cash-register-config';
+import { FALLBACK_MAKER, makerEntry } from './maker-registry';
 import { operationFailed, type FiscalOperationResult, type FiscalPrintResult } from './results';
 import {
   fiscalNetCancelReceipt,
@@ -379,7 +380,7 @@ export class CashRegisterService {
   ): Promise<{ module: ReportDriverModule; cs: string; cp: number | null }> {
     const params = resolveConnectionParams(config);
     if (!this.deps.loadDriverModule) throw new Error('Driverul casei de marcat nu este disponibil');
-    const module = await this.deps.loadDriverModule(makerOf(config) ?? 'datecs');
+    const module = await this.deps.loadDriverModule(makerOf(config) ?? FALLBACK_MAKER.id);
     return { module, cs: params.connectionString, cp: params.connectionParam };
   }
 
@@ -400,7 +401,7 @@ export class CashRegisterService {
     }
   }
 
-  /** The register's signed XML journal; built-in route, Datecs and Tremol only. */
+  /** The register's signed XML journal; built-in route, makers that keep one only. */
   async exportXMLReports(
     range: XmlReportRange,
     onProgress?: (progress: unknown) => void,
@@ -409,7 +410,7 @@ export class CashRegisterService {
     const refused = nativeOnlyError(config);
     if (refused) return { status: 'ERR', message: refused };
     const maker = makerOf(config);
-    if (maker !== 'datecs' && maker !== 'tremol') {
+    if (!maker || !makerEntry(maker).xmlExport) {
       return {
         status: 'ERR',
         message:

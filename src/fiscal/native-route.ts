@@ -1,5 +1,6 @@
 import type { CashRegisterConfig } from './cash-register-config';
 import type { PrinterEvidence } from './evidence';
+import { FALLBACK_MAKER, isMakerId, makerEntry, registeredMaker, type MakerId } from './maker-registry';
 import type { FiscalOperationResult } from './results';
 
 /**
@@ -56,7 +57,7 @@ export interface CashRegisterDriver {
 
 export interface NativeDriverRequest {
   config: RouteConfig;
-  manufacturer: 'datecs' | 'tremol' | 'daisy';
+  manufacturer: MakerId;
   model: string;
   params: ConnectionParams;
   platform: Platform;
@@ -90,15 +91,12 @@ export interface ReportDriverModule {
 
 export type Platform = 'desktop' | 'android' | 'browser';
 
-const MAKERS = ['datecs', 'tremol', 'daisy'] as const;
-const DEFAULT_MODELS = { datecs: 'DP-25', tremol: 'FP-21', daisy: 'Daisy' } as const;
-
-export function makerOf(config: Pick<RouteConfig, 'manufacturer'>): (typeof MAKERS)[number] | null {
+export function makerOf(config: Pick<RouteConfig, 'manufacturer'>): MakerId | null {
   const maker = (config.manufacturer ?? '').toLowerCase();
-  return (MAKERS as readonly string[]).includes(maker) ? (maker as (typeof MAKERS)[number]) : null;
+  return isMakerId(maker) ? maker : null;
 }
 
-export const defaultModel = (maker: (typeof MAKERS)[number]): string => DEFAULT_MODELS[maker];
+export const defaultModel = (maker: MakerId): string => makerEntry(maker).defaultModel;
 
 const hasTarget = (config: RouteConfig): boolean =>
   Boolean(config.port) ||
@@ -121,7 +119,7 @@ export function supportsNativeDriver(config: RouteConfig, platform: Platform): b
 }
 
 export function defaultTcpPort(maker: string | null): number {
-  return (maker ?? '').toLowerCase() === 'tremol' ? 4999 : 3999;
+  return registeredMaker(maker)?.tcpPort ?? FALLBACK_MAKER.tcpPort ?? 3999;
 }
 
 /** The connection string and parameter of the configured connection; fails with the reason. */
@@ -130,16 +128,16 @@ export function resolveConnectionParams(config: RouteConfig): ConnectionParams {
   if (type === 'ip') type = config.port && !config.ipAddress ? 'serial' : 'lan';
   else if (type === '' || type === 'auto') type = config.ipAddress ? 'lan' : config.port ? 'serial' : type;
 
-  const maker = (config.manufacturer ?? '').toLowerCase();
-  if (maker === 'daisy' && type === 'lan') {
-    throw new Error('Casele de marcat Daisy nu suportă conexiune LAN — folosiți portul serial/USB');
+  const maker = registeredMaker(config.manufacturer);
+  if (maker && maker.tcpPort === null && type === 'lan') {
+    throw new Error(`Casele de marcat ${maker.label} nu suportă conexiune LAN — folosiți portul serial/USB`);
   }
   switch (type) {
     case 'bluecash':
       return { connectionString: 'bluecash', connectionParam: null, connectionType: 'bluecash' };
     case 'lan': {
       if (!config.ipAddress) throw new Error('IP address is required for LAN connection');
-      const port = config.tcpPort || defaultTcpPort(maker);
+      const port = config.tcpPort || defaultTcpPort(config.manufacturer);
       return {
         connectionString: `${config.ipAddress}:${port}`,
         connectionParam: port,

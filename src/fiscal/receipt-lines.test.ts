@@ -86,7 +86,9 @@ const categories: CategoryRecord[] = [
 ];
 
 function build(r: FiscalReceiptInput, settings: FiscalReceiptSettings = {}, tremol = false): string[] {
-  const result = buildReceiptCommandLines(r, settings, categories, departments, vats, { tremol });
+  const result = buildReceiptCommandLines(r, settings, categories, departments, vats, {
+    percentAsValue: tremol,
+  });
   if (!result.ok) throw new Error(result.message);
   return result.lines;
 }
@@ -348,7 +350,7 @@ describe('buildReceiptCommandLines', () => {
       'Bacșișul bonului nu are valoarea calculată; bonul nu poate fi emis.',
     ],
   ])('refuses %s', (_name, r, settings, message) => {
-    expect(buildReceiptCommandLines(r, settings, [], [], [], { tremol: false })).toEqual({
+    expect(buildReceiptCommandLines(r, settings, [], [], [], { percentAsValue: false })).toEqual({
       ok: false,
       message,
     });

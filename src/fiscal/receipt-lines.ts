@@ -2,7 +2,11 @@ import { roundTo } from '../core/round';
 import { logger } from '../core/logger';
 import { calculateProductTotal, hasDepositPackaging } from '../core/database/line-total';
 import type { CategoryRecord, DepartmentRecord, VatRecord } from '../core/database/records';
-import { isTremol, readCashRegisterConfig, type CashRegisterConfig } from './cash-register-config';
+import {
+  readCashRegisterConfig,
+  takesPercentDiscountAsValue,
+  type CashRegisterConfig,
+} from './cash-register-config';
 import { classifyReceiptOutcome } from './evidence';
 import type { FiscalPrintResult, FiscalSaleResult } from './results';
 
@@ -153,7 +157,7 @@ export function discountValueFromLineTotal(line: FiscalLineInput): number {
   return roundTo(gross - Math.abs(calculateProductTotal(line)), 2);
 }
 
-/** DV/DP and ST lines for one sale line; `asValue` (Tremol) sends a percentage as its value in lei. */
+/** DV/DP and ST lines for one sale line; `asValue` sends a percentage as its value in lei. */
 export function buildDiscountLines(line: FiscalLineInput, asValue: boolean): ReceiptCommandLine[] {
   const raw = line.discount;
   if (raw == null || raw === '' || raw === 0) return [];
@@ -186,7 +190,8 @@ export function buildReceiptCommandLines(
   categories: readonly CategoryRecord[],
   departments: readonly DepartmentRecord[],
   vats: readonly VatRecord[],
-  options: { tremol: boolean },
+  /** `percentAsValue`: the register takes a percentage discount as its value in lei. */
+  options: { percentAsValue: boolean },
 ): BuildResult {
   const lines: ReceiptCommandLine[] = [];
   const categoryById = new Map(categories.map((c) => [String(c.id), c]));
@@ -251,7 +256,7 @@ export function buildReceiptCommandLines(
         department,
       ),
     );
-    lines.push(...buildDiscountLines(line, options.tremol));
+    lines.push(...buildDiscountLines(line, options.percentAsValue));
 
     if (hasDepositPackaging(line)) {
       const packages = quantity * (num(line.sgr_quantity) || 0);
@@ -284,7 +289,7 @@ export function buildReceiptCommandLines(
     if (text.includes('%')) {
       const percent = num(text.slice(0, text.indexOf('%')));
       const value = num(receipt.general_discount_value);
-      if (options.tremol && Number.isFinite(value) && value > 0)
+      if (options.percentAsValue && Number.isFinite(value) && value > 0)
         lines.push('ST^', commandLine('DV', formatAmount(value)));
       else if (Number.isFinite(percent)) lines.push('ST^', commandLine('DP', formatPercentage(percent)));
     } else {
@@ -405,7 +410,7 @@ export async function sendReceiptToCashRegister(
   }
 
   const built = buildReceiptCommandLines(receipt, settings ?? {}, categories ?? [], departments ?? [], vats, {
-    tremol: isTremol(config),
+    percentAsValue: takesPercentDiscountAsValue(config),
   });
 
   let print: FiscalPrintResult;

@@ -1,18 +1,20 @@
 // On the desktop shell the main process owns the ports: each frame goes to it through the bridge
 // call `cashRegisterCommand` ("sendRaw"), and the reply bytes of that one exchange come back.
 import { desktopBridge, type CashRegisterLink, type MyWindowAPI } from '@/platform/desktop-bridge';
+import type { RegisterMaker } from '../maker';
+import { framingFor, makerEntry, type MakerId } from '../maker-registry';
 import type { ConnectionManager } from './connection-manager';
 import { ExchangeQueue, MAX_NAK_RESENDS, nakText } from './exchange';
-import { framingFor, incompleteText, stripBusy } from './framing';
-
-export type RegisterMaker = 'datecs' | 'tremol' | 'daisy';
+import { incompleteText, stripBusy } from './framing';
 
 const NO_BRIDGE =
   'Desktop cash register API not available. Please ensure the desktop bridge is properly configured.';
-const NO_BRIDGE_DAISY = 'API-ul desktop pentru casa de marcat nu este disponibil';
 const LATE_REPLY = 'Casa de marcat a trimis răspunsul unei comenzi anterioare';
 
-/** Where the register is, as the shell expects it: "<ip>:<port>" is a LAN register, anything else a serial port. */
+/**
+ * Where the register is, as the shell expects it: "<ip>:<port>" is a LAN register, anything else a
+ * serial port (always, for a maker without a LAN link).
+ */
 function linkOf(maker: RegisterMaker, connection: string, parameter: unknown): CashRegisterLink {
   const baud = (fallback: number | null) => {
     const n = Number(parameter);
@@ -20,11 +22,13 @@ function linkOf(maker: RegisterMaker, connection: string, parameter: unknown): C
       ? n
       : fallback;
   };
-  if (maker !== 'daisy' && connection.includes(':')) {
+  // the registry's makers are the ones the shell knows
+  const manufacturer = maker.id as MakerId;
+  if (maker.tcpPort !== null && connection.includes(':')) {
     const at = connection.indexOf(':');
     return {
       active: true,
-      manufacturer: maker,
+      manufacturer,
       connectionType: 'ip',
       ipAddress: connection.slice(0, at),
       tcpPort: parseInt(connection.slice(at + 1), 10),
@@ -32,10 +36,10 @@ function linkOf(maker: RegisterMaker, connection: string, parameter: unknown): C
   }
   return {
     active: true,
-    manufacturer: maker,
+    manufacturer,
     connectionType: 'serial',
     port: connection,
-    baudRate: baud(maker === 'daisy' ? 9600 : null),
+    baudRate: baud(maker.desktop.baudRate ?? null),
   };
 }
 
@@ -60,15 +64,17 @@ export interface DesktopBridgeConnection extends ConnectionManager {
 }
 
 export function createDesktopBridgeConnection(
-  maker: RegisterMaker,
+  makerId: MakerId,
   connection: string,
   parameter: unknown,
   bridge: MyWindowAPI | undefined = desktopBridge(),
 ): DesktopBridgeConnection {
-  if (maker === 'daisy' && !bridge?.cashRegisterCommand) throw new Error(NO_BRIDGE_DAISY);
+  const maker = makerEntry(makerId);
+  const traits = maker.desktop;
+  if (traits.missingBridgeText && !bridge?.cashRegisterCommand) throw new Error(traits.missingBridgeText);
   const link = linkOf(maker, connection, parameter);
   const failure = (error: string | undefined) =>
-    maker === 'daisy' ? error || 'Comanda Daisy a eșuat' : `Desktop API error: ${error || 'Command failed'}`;
+    traits.failureText ? traits.failureText(error) : `Desktop API error: ${error || 'Command failed'}`;
 
   async function exchangeOnce(frame: Uint8Array, timeout: number): Promise<Uint8Array> {
     const call = bridge?.cashRegisterCommand;
@@ -96,7 +102,7 @@ export function createDesktopBridgeConnection(
       return queueOf(link).run(() => exchangeOnce(frame, timeout));
     },
     async close() {
-      if (maker !== 'daisy' && bridge?.cashRegisterCommand) {
+      if (traits.closesLink && bridge?.cashRegisterCommand) {
         await bridge.cashRegisterCommand('close', link).catch(() => undefined);
       }
       return true;

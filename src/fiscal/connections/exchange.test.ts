@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatMessage } from '@/fiscal/datecs/protocol';
 import { REPLY_FRAMES, hexBytes } from '@/fiscal/datecs/reply-frames.fixture';
 import { ExchangeError, exchange, type ExchangeOptions, type ExchangePort } from './exchange';
-import { BAD_CHECKSUM_TEXT, busyCeilingMs, framingFor } from './framing';
+import { framingFor } from '../maker-registry';
+import { BAD_CHECKSUM_TEXT, busyCeilingMs } from './framing';
 
 const h = hexBytes;
 const datecsStatus = formatMessage(0x4a, 'W', 0x21);

@@ -6,12 +6,12 @@ import {
   SYN,
   busyCeilingMs,
   concatBytes,
-  framingFor,
   rawFraming,
   stripBusy,
   type Framing,
   type ReplyScan,
 } from './framing';
+import { framingFor } from '../maker-registry';
 
 export type ExchangeFailure = 'transport' | 'timeout' | 'busy' | 'invalid' | 'refused';
 

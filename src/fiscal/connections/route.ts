@@ -1,8 +1,9 @@
 // Which connection a driver module gets for a connection string: "bluecash", "<ip>[:<port>]",
 // or a port path.
 import { isDesktopShell, isNativeApp } from '@/core/platform';
+import { makerEntry, type MakerId } from '../maker-registry';
 import type { ConnectionManager } from './connection-manager';
-import { createDesktopBridgeConnection, type RegisterMaker } from './desktop-bridge';
+import { createDesktopBridgeConnection } from './desktop-bridge';
 
 export type ParsedConnection =
   | { type: 'bluecash' }
@@ -29,12 +30,6 @@ export function parseConnectionString(connection: string, defaultPort = 3999): P
     return { type: 'usb', portPath: connection };
   return { type: 'serial', portPath: connection };
 }
-
-const DEFAULTS: Record<RegisterMaker, { tcpPort: number; baudRate: number }> = {
-  datecs: { tcpPort: 3999, baudRate: 115200 },
-  tremol: { tcpPort: 4999, baudRate: 115200 },
-  daisy: { tcpPort: 0, baudRate: 9600 },
-};
 
 const numberOr = (value: unknown, fallback: number) => {
   const n = Number(value);
@@ -76,34 +71,35 @@ const loadBlueCash = () =>
 
 /**
  * The connection of one driver-module command. Desktop shell: a bridge connection made anew.
- * Android shell: the BlueCash manager (Datecs), the shared TCP manager of the address and port,
- * or a USB serial manager (whose port stays open and is reused by the next command).
+ * Android shell: the BlueCash manager (for a maker reached over BlueCash), the shared TCP manager
+ * of the address and port, or a USB serial manager (whose port stays open and is reused by the next
+ * command). A maker without a LAN link reads every connection string as a port path.
  */
 export async function moduleConnection(
-  maker: RegisterMaker,
+  makerId: MakerId,
   connection: string,
   parameter: unknown,
 ): Promise<ConnectionManager> {
-  if (isDesktopShell()) return createDesktopBridgeConnection(maker, connection, parameter);
+  if (isDesktopShell()) return createDesktopBridgeConnection(makerId, connection, parameter);
   if (!isNativeApp()) throw new Error('Platform not supported for native cash register communication');
-  const defaults = DEFAULTS[maker];
+  const maker = makerEntry(makerId);
   const parsed: ParsedConnection =
-    maker === 'daisy'
+    maker.tcpPort === null
       ? {
           type: connection.includes('/dev/') || /usb/i.test(connection) ? 'usb' : 'serial',
           portPath: connection,
         }
-      : parseConnectionString(connection, numberOr(parameter, defaults.tcpPort));
+      : parseConnectionString(connection, numberOr(parameter, maker.tcpPort));
   switch (parsed.type) {
     case 'bluecash':
-      if (maker !== 'datecs') break;
+      if (!maker.bluecash) break;
       return (await loadBlueCash()).getBlueCashConnectionManager();
     case 'tcp':
       return (await loadTcp()).getMobileTcpConnectionManager(parsed.ipAddress, parsed.port);
     case 'usb':
     case 'serial': {
       const { DatecsUSBSerialConnectionManager } = await loadUsb();
-      return new DatecsUSBSerialConnectionManager(parsed.portPath, numberOr(parameter, defaults.baudRate));
+      return new DatecsUSBSerialConnectionManager(parsed.portPath, numberOr(parameter, maker.baudRate));
     }
   }
   throw new Error(`Connection type ${parsed.type} not supported on the Android shell`);

@@ -1,26 +1,21 @@
 // The built-in route's driver objects and their connections, plugged into the fiscal service.
 import type { ConnectionManager } from '../connections/connection-manager';
-import { DatecsCashRegister } from '../datecs/datecs-cash-register';
+import { FALLBACK_MAKER, createMakerDriver, loadMakerModule, registeredMaker } from '../maker-registry';
 import type { CashRegisterDriver, NativeDriverRequest, ReportDriverModule } from '../native-route';
-import type { CashRegisterDevice, DeviceConnection } from './cash-register-device';
+import type { DeviceConnection } from './cash-register-device';
 import type { DriverModule } from './driver-module';
 import { createDriverModuleConnection } from './driver-module-connection';
 
-type Maker = NativeDriverRequest['manufacturer'];
-
-const notYet = (maker: string) => new Error(`Driverul ${maker} nu este disponibil în această versiune`);
-
-/** The maker's driver module: Tremol, Daisy, and Datecs for anything else. */
-export async function loadDriverModule(maker: string): Promise<DriverModule & ReportDriverModule> {
-  const name = (maker ?? '').toLowerCase();
-  if (name === 'tremol' || name === 'daisy') throw notYet(name === 'tremol' ? 'Tremol' : 'Daisy');
-  return (await import('../datecs/datecs-module')).datecsModule;
+/** The maker's driver module; a maker the till does not know gets the fallback maker's. */
+export function loadDriverModule(maker: string): Promise<DriverModule & ReportDriverModule> {
+  return loadMakerModule(registeredMaker(maker) ?? FALLBACK_MAKER);
 }
 
 /** The connection a driver object is connected with, for the configured maker and shell. */
 export async function createConnectionManager(request: NativeDriverRequest): Promise<DeviceConnection> {
   const { manufacturer, params, platform } = request;
-  if (platform === 'desktop' || (platform === 'android' && manufacturer === 'daisy')) {
+  const viaModule = registeredMaker(manufacturer)?.androidViaModule ?? false;
+  if (platform === 'desktop' || (platform === 'android' && viaModule)) {
     const module = await loadDriverModule(manufacturer);
     return createDriverModuleConnection(
       manufacturer,
@@ -59,14 +54,12 @@ async function createMobileConnectionManager(
   }
 }
 
-function driverFor(maker: Maker, model: string): CashRegisterDevice {
-  if (maker === 'datecs') return new DatecsCashRegister(model || 'DP-25');
-  throw notYet(maker === 'tremol' ? 'Tremol' : 'Daisy');
-}
-
 /** Creates and connects the maker's driver object; fails with the driver's last error. */
 export async function createNativeDriver(request: NativeDriverRequest): Promise<CashRegisterDriver> {
-  const driver = driverFor(request.manufacturer, request.model);
+  const driver = await createMakerDriver(
+    registeredMaker(request.manufacturer) ?? FALLBACK_MAKER,
+    request.model,
+  );
   const connection = await createConnectionManager(request);
   if (!(await driver.connect(connection))) throw new Error(driver.getLastError() || 'Connection failed');
   return driver;

@@ -4,23 +4,28 @@ import type { DriverModule } from './driver-module';
 export interface DriverModuleConnection {
   connectionString: string;
   connectionParam: number | string | null;
-  datecsModule?: DriverModule;
-  tremolModule?: DriverModule;
-  daisyModule?: DriverModule;
+  /** The maker whose module this is. */
+  maker: string;
+  module: DriverModule;
+  /** The same module under the maker's name (`datecsModule`, ...), where the maker's driver reads it. */
+  [makerModule: `${string}Module`]: DriverModule | undefined;
   sendRaw(frame?: Uint8Array, timeoutMs?: number): Promise<Uint8Array>;
   close(): Promise<true>;
 }
 
 export function createDriverModuleConnection(
-  maker: 'datecs' | 'tremol' | 'daisy',
+  maker: string,
   module: DriverModule,
   connectionString: string,
   connectionParam: number | string | null,
 ): DriverModuleConnection {
+  const named: Record<`${string}Module`, DriverModule> = { [`${maker}Module`]: module };
   return {
+    ...named,
     connectionString,
     connectionParam,
-    [`${maker}Module`]: module,
+    maker,
+    module,
     sendRaw: () => Promise.reject(new Error('sendRaw not implemented for multiplatform adapter')),
     close: async () => true,
   };
@@ -31,6 +36,6 @@ export function isDriverModuleConnection(connection: unknown): connection is Dri
     typeof connection === 'object' &&
     connection !== null &&
     typeof (connection as DriverModuleConnection).connectionString === 'string' &&
-    ('datecsModule' in connection || 'tremolModule' in connection || 'daisyModule' in connection)
+    typeof (connection as DriverModuleConnection).module === 'object'
   );
 }

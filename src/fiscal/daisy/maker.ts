@@ -1,0 +1,21 @@
+import type { RegisterMaker } from '../maker';
+
+// Daisy registers sit on a serial port only and answer in the 01 ... 03 frames the Datecs framing
+// recognises; the driver module and class come with the Daisy protocol.
+export const daisyMaker: RegisterMaker = {
+  id: 'daisy',
+  label: 'Daisy',
+  defaultModel: 'Daisy',
+  tcpPort: null,
+  baudRate: 9600,
+  bluecash: false,
+  androidViaModule: true,
+  xmlExport: false,
+  percentDiscountAsValue: false,
+  desktop: {
+    baudRate: 9600,
+    missingBridgeText: 'API-ul desktop pentru casa de marcat nu este disponibil',
+    failureText: (error) => error || 'Comanda Daisy a eșuat',
+    closesLink: false,
+  },
+};

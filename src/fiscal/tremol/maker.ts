@@ -1,0 +1,17 @@
+import type { RegisterMaker } from '../maker';
+import { TREMOL_STX, tremolFraming } from './framing';
+
+// the driver module and class come with the Tremol protocol
+export const tremolMaker: RegisterMaker = {
+  id: 'tremol',
+  label: 'Tremol',
+  defaultModel: 'FP-21',
+  tcpPort: 4999,
+  baudRate: 115200,
+  bluecash: false,
+  androidViaModule: false,
+  xmlExport: true,
+  percentDiscountAsValue: true,
+  desktop: { closesLink: true },
+  framing: { opens: TREMOL_STX, framingFor: () => tremolFraming },
+};
