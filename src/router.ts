@@ -1,4 +1,10 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import {
+  createRouter,
+  createWebHashHistory,
+  type RouteLocationNormalized,
+  type RouteLocationRaw,
+  type RouteRecordRaw,
+} from 'vue-router';
 
 const notFound = () => import('./core/pages/ErrorNotFound.vue');
 // holds a route open until its screen is built
@@ -12,8 +18,8 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./core/layouts/AuthenticationLayout.vue'),
     children: [
       { path: '', component: notFound },
-      { path: 'login-api', component: () => import('./core/pages/AuthenticationLoginAPI.vue') },
-      { path: 'login-pin', component: () => import('./core/pages/AuthLoginPIN.vue') },
+      { path: 'login-api', component: () => import('./signin/AuthenticationLoginAPI.vue') },
+      { path: 'login-pin', component: () => import('./signin/AuthLoginPIN.vue') },
     ],
   },
   {
@@ -33,6 +39,14 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', component: notFound },
 ];
 
+/** The PIN sign-in needs a device bound to an account: without its token, the account sign-in first. */
+export function signInGuard(to: RouteLocationNormalized): true | RouteLocationRaw {
+  if (to.path !== '/auth/login-pin') return true;
+  return localStorage.getItem('pos_api_token') ? true : '/auth/login-api';
+}
+
 export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes });
+  const router = createRouter({ history: createWebHashHistory(), routes });
+  router.beforeEach(signInGuard);
+  return router;
 }

@@ -1,8 +1,8 @@
 import { Notify } from 'quasar';
-import { isNativeApp } from './platform';
-import { readSignedInUser } from './signed-in-user';
-import { playOrderSoundOnce } from './order-sound';
-import { httpClient } from './backend/http-client';
+import { isNativeApp } from '@/core/platform';
+import { readSignedInUser } from '@/core/signed-in-user';
+import { playOrderSoundOnce } from '@/core/order-sound';
+import { httpClient } from '@/core/backend/http-client';
 import { PushNotifications, type PushNotificationsPlugin } from '@/platform/native/push';
 
 /*

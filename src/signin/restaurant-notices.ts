@@ -1,5 +1,5 @@
 import { Notify } from 'quasar';
-import { httpClient } from './backend/http-client';
+import { httpClient } from '@/core/backend/http-client';
 
 /*
  * Restaurant notifications waiting on the back end, shown on the PIN screen as notices that stay

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
-import { httpClient } from './backend/http-client';
+import { httpClient } from '@/core/backend/http-client';
 import { createNotificationNotices } from './restaurant-notices';
 
 beforeAll(() => {

@@ -3,21 +3,22 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router';
 import { QLayout, QPageContainer } from 'quasar';
-import { captureLog } from '../../../sandbox/testing/log-capture';
+import { captureLog } from '../../sandbox/testing/log-capture';
 import type { MyWindowAPI, UpdaterState } from '@/platform/desktop-bridge';
-import { provideUpdateGate } from '../backend/update-gate-contract';
-import { provideRealtimeChannel, type RealtimeListener } from '../backend/realtime-contract';
-import { pinScreenRun } from '../pin-sign-in';
-import { saveDatabase } from '../database/sqlite';
-import { httpClient } from '../backend/http-client';
-import { fetchPCDVAndUpdateDB } from '../backend/master-data-import';
-import { getSetting } from '../database/settings-store';
+import { provideUpdateGate } from '@/core/backend/update-gate-contract';
+import { provideRealtimeChannel, type RealtimeListener } from '@/core/backend/realtime-contract';
+import { pinScreenRun } from './pin-sign-in';
+import { saveDatabase } from '@/core/database/sqlite';
+import { httpClient } from '@/core/backend/http-client';
+import { fetchPCDVAndUpdateDB } from '@/core/backend/master-data-import';
+import { getSetting } from '@/core/database/settings-store';
 import AuthLoginPIN from './AuthLoginPIN.vue';
+import { signInGuard } from '@/router';
 
-vi.mock('../database/settings-store', () => ({
+vi.mock('@/core/database/settings-store', () => ({
   getSetting: vi.fn(async (_key: string, fallback: unknown) => fallback),
 }));
-vi.mock('../database/data/users', () => ({
+vi.mock('@/core/database/data/users', () => ({
   getUsers: vi.fn(async () => [
     { id: 1, name: 'Ana', type: 'user', access_code: '2222', phone_access_code: '9222', scopes: [] },
   ]),
@@ -25,14 +26,14 @@ vi.mock('../database/data/users', () => ({
     async (user: Record<string, unknown>, typed: string, field = 'access_code') => user[field] === typed,
   ),
 }));
-vi.mock('../backend/master-data-import', () => ({
+vi.mock('@/core/backend/master-data-import', () => ({
   fetchPCDVAndUpdateDB: vi.fn(async () => ({ status: 'OK', products: 4, users: 1 })),
 }));
-vi.mock('../database/sqlite', () => ({ saveDatabase: vi.fn(async () => undefined) }));
-vi.mock('../database/backup-service', () => ({
+vi.mock('@/core/database/sqlite', () => ({ saveDatabase: vi.fn(async () => undefined) }));
+vi.mock('@/core/database/backup-service', () => ({
   backupService: { isBackupNeeded: vi.fn(async () => false), createBackup: vi.fn(async () => true) },
 }));
-vi.mock('../backend/http-client', () => ({
+vi.mock('@/core/backend/http-client', () => ({
   httpClient: { get: vi.fn(async () => ({ data: { notifications: [] } })), delete: vi.fn(async () => ({})) },
 }));
 
@@ -90,6 +91,7 @@ async function openScreen() {
       { path: '/configuration', component: Blank },
     ],
   });
+  router.beforeEach(signInGuard);
   await router.push('/auth/login-pin');
   const wrapper = mount(
     defineComponent({
@@ -202,7 +204,9 @@ describe('opening and leaving the PIN screen', () => {
   it('a waiter phone code typed before the interface is read signs the waiter in once it is', async () => {
     Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
     let answerOpeningRead: (value: string) => void = () => undefined;
-    vi.mocked(getSetting).mockImplementationOnce(() => new Promise((resolve) => (answerOpeningRead = resolve)));
+    vi.mocked(getSetting).mockImplementationOnce(
+      () => new Promise((resolve) => (answerOpeningRead = resolve)),
+    );
     // the import is still running: only the opening read decides waiter mode
     vi.mocked(fetchPCDVAndUpdateDB).mockImplementationOnce(() => new Promise(() => undefined));
     const { router } = await openScreen();
@@ -257,5 +261,27 @@ describe('opening and leaving the PIN screen', () => {
     await flushPromises();
     expect(listeners.size).toBe(0);
     expect(shown().filter((t) => t.includes('Glovo') || t.includes('Masa 4'))).toEqual([]);
+  });
+});
+
+describe('the PIN screen and its notices', () => {
+  const shownTexts = () =>
+    [...document.querySelectorAll('.q-notification')]
+      .filter((n) => ![...n.classList].some((c) => c.includes('leave')))
+      .map((n) => n.textContent ?? '');
+
+  it('the import result and a wrong PIN are gone once the operator is signed in', async () => {
+    const { router } = await openScreen();
+    await typePin('1234');
+    expect(shownTexts()).toEqual(
+      expect.arrayContaining([
+        expect.stringContaining('Produse: 4'),
+        expect.stringContaining('PIN incorect'),
+      ]),
+    );
+    await typePin('2222');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/pos');
+    expect(shownTexts().filter((t) => t.includes('PIN incorect') || t.includes('Produse'))).toEqual([]);
   });
 });

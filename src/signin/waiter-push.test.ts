@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { defineComponent, nextTick } from 'vue';
-import { httpClient } from './backend/http-client';
+import { httpClient } from '@/core/backend/http-client';
 import { registerWaiterPush, resetWaiterPush } from './waiter-push';
-import { writeSignedInUser } from './signed-in-user';
+import { writeSignedInUser } from '@/core/signed-in-user';
 import type { PushNotificationsPlugin, PushPermissionState } from '@/platform/native/push';
 
 type Listener = (payload: unknown) => void;
