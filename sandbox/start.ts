@@ -5,6 +5,7 @@ import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
 import { startFiscalNet } from './fiscalnet/server';
 import { startRealtimeServer } from './realtime/server';
+import { startCardTerminals } from './terminals/start';
 
 /** What `npm start` runs: the world around the till, and the built app at http://localhost:8080. */
 async function main(): Promise<void> {
@@ -32,12 +33,14 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     port: Number(process.env.SANDBOX_DATECS_PORT ?? 3999),
   });
+  const terminals = await startCardTerminals();
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
   console.log(`Realtime endpoint: ${realtime.url}`);
   console.log(`FiscalNet simulator: ${fiscalNet.url}`);
   console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
+  for (const line of terminals.lines) console.log(line);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   const stop = async () => {
@@ -47,6 +50,7 @@ async function main(): Promise<void> {
       fiscalNet.close(),
       app.close(),
       datecs.close(),
+      terminals.close(),
     ]);
     process.exit(0);
   };
