@@ -1,5 +1,14 @@
 import { logger } from '../logger';
-import type { BatchResult, DatabasePlatform, QueryResult, RunResult, SchemaVersion, SqlValue } from './types';
+import type {
+  BatchResult,
+  DatabasePlatform,
+  QueryResult,
+  RunResult,
+  SchemaVersion,
+  SetResult,
+  SetStatement,
+  SqlValue,
+} from './types';
 
 function notImplemented(operation: string): Promise<never> {
   return Promise.reject(new Error(`${operation}() must be implemented by subclass`));
@@ -38,6 +47,32 @@ export abstract class DatabaseAdapter {
     _preStatements: string[] = [],
   ): Promise<BatchResult> {
     return notImplemented('runBatch');
+  }
+
+  /**
+   * Runs the statements in order in one transaction: all of them or none. Here statement by
+   * statement; an adapter whose platform takes a whole set in one call does so.
+   */
+  async runSet(set: readonly SetStatement[]): Promise<SetResult> {
+    const lastIds: number[] = [];
+    let changes = 0;
+    await this.beginTransaction();
+    try {
+      for (const { statement, values } of set) {
+        const result = await this.run(statement, values);
+        changes += result.changes.changes;
+        lastIds.push(result.changes.changes > 0 ? result.changes.lastId : 0);
+      }
+      await this.commit();
+    } catch (error) {
+      try {
+        await this.rollback();
+      } catch (rollbackError) {
+        logger.warn('[DB] Rollback of a failed statement set failed:', { error: rollbackError });
+      }
+      throw error;
+    }
+    return { changes, lastIds };
   }
 
   get isDBOpen(): boolean {

@@ -30,19 +30,26 @@ const names = async () => (await adapter.query('SELECT name FROM t ORDER BY id')
 const methods = () => node.calls.map((c) => c.method);
 
 describe('NativeSqliteAdapter over the in-page engine', () => {
-  it('opens with the WAL journal and NORMAL sync, outside any transaction', async () => {
+  it('asks for the kept rollback journal and NORMAL sync, reads the mode back and logs it', async () => {
     const fresh = new NativeSqliteAdapter('OtherDb', node.plugin);
     node.calls.length = 0;
     expect(await fresh.open()).toBe(true);
     expect(
-      node.calls.map((c) => [c.method, c.options.version ?? c.options.statements, c.options.transaction]),
+      node.calls.map((c) => [
+        c.method,
+        c.options.version ?? c.options.statements ?? c.options.statement,
+        c.options.transaction,
+      ]),
     ).toEqual([
       ['checkConnectionsConsistency', undefined, undefined],
       ['createConnection', 1, undefined],
       ['open', undefined, undefined],
-      ['execute', 'PRAGMA journal_mode=WAL;', false],
+      ['query', 'PRAGMA journal_mode=persist;', undefined],
       ['execute', 'PRAGMA synchronous=NORMAL;', false],
     ]);
+    // a database in memory keeps no journal file: the mode it answers is logged as it is
+    expect(fresh.journalMode).toBe('memory');
+    expect(log.texts('WARN').join('\n')).toContain('[DB] Journal mode: memory instead of persist');
   });
 
   it('only warns when the performance pragmas fail', async () => {
@@ -119,9 +126,10 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
     });
 
     it('passes the second "not opened" failure on unchanged', async () => {
-      node.failNext('query', 'Query: database TarvelioDb not opened', { times: 2 });
+      const probe = (options: Record<string, unknown>) => options.statement === 'SELECT 1';
+      node.failNext('query', 'Query: database TarvelioDb not opened', { times: 2, when: probe });
       await expect(adapter.query('SELECT 1')).rejects.toThrow('Query: database TarvelioDb not opened');
-      expect(methods().filter((m) => m === 'query')).toHaveLength(2);
+      expect(node.calls.filter((c) => c.method === 'query' && probe(c.options))).toHaveLength(2);
     });
 
     it('rolls back a stale transaction and retries, so the left-over writes are undone', async () => {

@@ -6,7 +6,23 @@ import {
 } from '../../platform/native/sqlite';
 import { logger } from '../logger';
 import { DatabaseAdapter } from './database-adapter';
-import type { BatchResult, JsonImportResult, QueryResult, RunResult, SchemaVersion, SqlValue } from './types';
+import type {
+  BatchResult,
+  JsonImportResult,
+  QueryResult,
+  RunResult,
+  SchemaVersion,
+  SetResult,
+  SetStatement,
+  SqlValue,
+} from './types';
+
+/*
+ * A rollback journal kept between transactions: the browser's storage offers no write-ahead log,
+ * and creating and deleting the journal file at every commit was most of a sale's storing time.
+ * It keeps a committed sale through a crash as the default journal does.
+ */
+export const JOURNAL_MODE = 'persist';
 
 export const TRANSACTION_LOST = 'Transaction lost: the database closed during the transaction';
 
@@ -35,6 +51,8 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
   declare db: SQLiteDBConnection | null;
   sqliteConnection: SQLiteConnection | null = null;
   inTransaction = false;
+  /** The journal mode the database answered at the last open. */
+  journalMode = '';
   /** The highest schema version handed to the plugin, none until then. */
   targetVersion: number | null = null;
 
@@ -84,8 +102,11 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
       throw error;
     }
     try {
-      await this.db.execute('PRAGMA journal_mode=WAL;', false);
+      const answer = await this.db.query(`PRAGMA journal_mode=${JOURNAL_MODE};`);
       await this.db.execute('PRAGMA synchronous=NORMAL;', false);
+      this.journalMode = String(answer.values?.[0]?.journal_mode ?? '').toLowerCase();
+      if (this.journalMode === JOURNAL_MODE) logger.info(`[DB] Journal mode: ${this.journalMode}`);
+      else logger.warn(`[DB] Journal mode: ${this.journalMode || 'unknown'} instead of ${JOURNAL_MODE}`);
     } catch (error) {
       logger.warn('[DB] Could not apply performance PRAGMAs:', { error });
     }
@@ -184,6 +205,21 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
       const answer = await db.executeSet(set, true);
       const changes = answer.changes?.changes;
       return { changes: typeof changes === 'number' ? changes : rows.length };
+    });
+  }
+
+  /** The whole set in one plugin call, which wraps it in its own transaction. */
+  override async runSet(set: readonly SetStatement[]): Promise<SetResult> {
+    if (set.length === 0) return { changes: 0, lastIds: [] };
+    if (this.inTransaction) return super.runSet(set);
+    return this.withRecovery('runBatch', set[0].statement, async () => {
+      const db = await this.ready();
+      const answer = await db.executeSet([...set], true, true);
+      const lastIds = answer.changes?.lastIds;
+      if (!Array.isArray(lastIds) || lastIds.length !== set.length) {
+        throw new Error('The database engine answered no row ids for the statement set');
+      }
+      return { changes: Number(answer.changes?.changes ?? 0) || 0, lastIds: lastIds.map(Number) };
     });
   }
 

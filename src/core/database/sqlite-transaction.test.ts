@@ -65,6 +65,24 @@ describe.each([
     expect(await values(service)).toEqual([3]);
   });
 
+  it('stores a statement set whole with each row id, or nothing when one statement fails', async () => {
+    const service = await create();
+    await service.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v INTEGER NOT NULL)');
+    const stored = await service.runSet([
+      { statement: 'INSERT INTO t (v) VALUES (?)', values: [1] },
+      { statement: 'UPDATE t SET v = v + ? WHERE id = (SELECT MAX(id) FROM t)', values: [10] },
+      { statement: 'INSERT INTO t (v) VALUES (?)', values: [2] },
+    ]);
+    expect(stored).toEqual({ changes: 3, lastIds: [1, 0, 2] });
+    await expect(
+      service.runSet([
+        { statement: 'INSERT INTO t (v) VALUES (?)', values: [3] },
+        { statement: 'INSERT INTO t (v) VALUES (?)', values: [null] },
+      ]),
+    ).rejects.toThrow(/NOT NULL/);
+    expect(await values(service)).toEqual([2, 11]);
+  });
+
   it('keeps statements issued meanwhile out of it', async () => {
     const service = await create();
     await service.execute('CREATE TABLE t (v INTEGER)');

@@ -128,7 +128,7 @@ describe('the database service', () => {
   });
 
   it.each([
-    ['the Android shell', true, ['close', 'open', 'execute', 'execute']],
+    ['the Android shell', true, ['close', 'open', 'query', 'execute']],
     ['a plain browser', false, []],
   ])('saveDatabase on %s', async (_platform, android, calls) => {
     const { service, node } = await nativeService(android);

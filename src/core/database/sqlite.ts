@@ -3,7 +3,16 @@ import { logger } from '../logger';
 import type { DatabaseAdapter } from './database-adapter';
 import { DesktopSqliteAdapter } from './desktop-adapter';
 import { NativeSqliteAdapter, TRANSACTION_LOST } from './native-adapter';
-import type { BatchResult, JsonImportResult, QueryResult, RunResult, SchemaVersion, SqlValue } from './types';
+import type {
+  BatchResult,
+  JsonImportResult,
+  QueryResult,
+  RunResult,
+  SchemaVersion,
+  SetResult,
+  SetStatement,
+  SqlValue,
+} from './types';
 
 export const DATABASE_NAME = 'TarvelioDb';
 
@@ -134,6 +143,15 @@ export class DatabaseService {
     return this.lane.exclusive(async () =>
       (await this.ensureDatabase()).runBatch(statement, rows, preStatements),
     );
+  }
+
+  /**
+   * The statements in order, in one transaction, exclusive like a batch; each with its own
+   * parameters. On the in-page engine and the Android plugin the whole set is one call.
+   */
+  runSet(set: readonly SetStatement[]): Promise<SetResult> {
+    if (set.length === 0) return Promise.resolve({ changes: 0, lastIds: [] });
+    return this.lane.exclusive(async () => (await this.ensureDatabase()).runSet(set));
   }
 
   /*

@@ -176,6 +176,22 @@ describe('storing a sale', () => {
     ]);
   });
 
+  it('stores a sale in one call to the engine, with one statement text per kind of row', async () => {
+    const calls = vi.spyOn(db.engine, 'executeSet');
+    const query = vi.spyOn(db.engine, 'query');
+    const run = vi.spyOn(db.engine, 'run');
+    for (const size of [1, 3]) {
+      const lines = Array.from({ length: size }, (_, i) => line({ id: 1 + (i % 2), sgr_package: i % 2 }));
+      expect(await taxReceipts.insertTaxReceipt(receipt(), lines, true)).toBeGreaterThan(0);
+    }
+    expect(calls).toHaveBeenCalledTimes(2);
+    expect(query).not.toHaveBeenCalled();
+    expect(run).not.toHaveBeenCalled();
+    const texts = new Set(calls.mock.calls.flatMap(([options]) => options.set.map((s) => s.statement)));
+    // the document, its lines, the stock moves: the same three texts whatever the sale's size
+    expect(texts.size).toBe(3);
+  });
+
   it('rolls the whole sale back when a line cannot be written, and answers 0', async () => {
     await db.exec(
       "CREATE TEMP TRIGGER fault BEFORE INSERT ON tax_receipt_items WHEN NEW.name = 'Suc' BEGIN SELECT RAISE(ABORT, 'disk full'); END",

@@ -10,8 +10,8 @@ import {
 } from './line-total';
 import { localDateTimeText, monthBounds, monthsBefore } from './local-time';
 import type { ReceiptType, TaxReceipt, TaxReceiptItem } from './records';
-import { sqlite, type TransactionScope } from './sqlite';
-import type { BatchResult, SqlValue } from './types';
+import { sqlite } from './sqlite';
+import type { BatchResult, SetStatement, SqlValue } from './types';
 
 /** VAT id of the deposit-packaging rows. */
 export const SGR_VAT_ID = 4;
@@ -113,10 +113,23 @@ const ITEM_COLUMNS = [
   'description',
 ] as const;
 
-const ITEM_MARKS = `(${ITEM_COLUMNS.map(() => '?').join(', ')})`;
-/** Rows per multi-row insert: well below the engine's limit of bound values per statement. */
-const ITEMS_PER_STATEMENT = 400;
-const STOCK_MOVES_PER_STATEMENT = 2000;
+const ITEM_MARKS = ITEM_COLUMNS.map(() => '?').join(', ');
+
+/** One line of a document whose id is known. */
+const INSERT_ITEM = `INSERT INTO tax_receipt_items (${ITEM_COLUMNS.join(', ')}) VALUES (${ITEM_MARKS})`;
+
+/*
+ * One line of the document stored by the same set: ids only grow, so the newest document is the
+ * one just inserted. One text for every line, so the engine prepares it once for all sales.
+ */
+const INSERT_ITEM_OF_NEW_RECEIPT = `INSERT INTO tax_receipt_items (${ITEM_COLUMNS.join(', ')}) VALUES ((SELECT MAX(id) FROM tax_receipts), ${ITEM_COLUMNS.slice(
+  1,
+)
+  .map(() => '?')
+  .join(', ')})`;
+
+/** A product on two lines moves twice, by each line's quantity. */
+const MOVE_STOCK = 'UPDATE products SET stock = stock - ? WHERE id = ?';
 
 function finite(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
@@ -215,35 +228,22 @@ function stockMoves(lines: readonly StoredSaleLine[]): [number, number][] {
   return moves;
 }
 
-function chunks<T>(list: readonly T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size));
-  return out;
-}
-
-/** Writes the lines (and lowers stock) inside the caller's transaction; the rows written. */
-async function writeLines(
-  tx: TransactionScope,
-  documentId: number,
+/** The statements that write the lines (and lower stock) of a document, as one set. */
+function lineStatements(
+  documentId: number | 'new',
   lines: readonly StoredSaleLine[],
   updateStock: boolean,
-): Promise<number> {
-  let changes = 0;
-  for (const part of chunks(itemRows(documentId, lines), ITEMS_PER_STATEMENT)) {
-    const sql = `INSERT INTO tax_receipt_items (${ITEM_COLUMNS.join(', ')}) VALUES ${part.map(() => ITEM_MARKS).join(', ')}`;
-    changes += (await tx.run(sql, part.flat())).changes.changes;
-  }
+): SetStatement[] {
+  const set: SetStatement[] = itemRows(0, lines).map((row) =>
+    documentId === 'new'
+      ? { statement: INSERT_ITEM_OF_NEW_RECEIPT, values: row.slice(1) }
+      : { statement: INSERT_ITEM, values: [documentId, ...row.slice(1)] },
+  );
   if (updateStock) {
-    for (const part of chunks(stockMoves(lines), STOCK_MOVES_PER_STATEMENT)) {
-      // One statement per chunk; a product on two lines moves by the sum of both.
-      const sql =
-        `WITH moves(id, quantity) AS (VALUES ${part.map(() => '(?, ?)').join(', ')}) ` +
-        'UPDATE products SET stock = stock - (SELECT SUM(quantity) FROM moves WHERE moves.id = products.id) ' +
-        'WHERE id IN (SELECT id FROM moves)';
-      changes += (await tx.run(sql, part.flat())).changes.changes;
-    }
+    for (const [id, quantity] of stockMoves(lines))
+      set.push({ statement: MOVE_STOCK, values: [quantity, id] });
   }
-  return changes;
+  return set;
 }
 
 /**
@@ -257,13 +257,13 @@ async function insertTaxReceipt(
   updateStock: boolean,
 ): Promise<number> {
   try {
-    const id = await sqlite.transaction(async (tx) => {
-      const created = await tx.run(INSERT_RECEIPT, receiptValues(receipt, localDateTimeText(new Date())));
-      const documentId = created.changes.lastId;
-      if (!documentId) throw new Error('The receipt row got no id');
-      await writeLines(tx, documentId, lines, updateStock);
-      return documentId;
-    });
+    // the document, its lines and its stock moves in one transaction and one call to the engine
+    const result = await sqlite.runSet([
+      { statement: INSERT_RECEIPT, values: receiptValues(receipt, localDateTimeText(new Date())) },
+      ...lineStatements('new', lines, updateStock),
+    ]);
+    const id = result.lastIds[0];
+    if (!id) throw new Error('The receipt row got no id');
     await save('taxReceipts/insertTaxReceipt');
     return id;
   } catch (error) {
@@ -283,7 +283,7 @@ async function insertTaxReceiptItems(
 ): Promise<BatchResult | null | Error> {
   if (!lines || lines.length === 0) return null;
   try {
-    const changes = await sqlite.transaction((tx) => writeLines(tx, documentId, lines, updateStock));
+    const { changes } = await sqlite.runSet(lineStatements(documentId, lines, updateStock));
     await save('taxReceipts/insertTaxReceiptItems');
     return { changes };
   } catch (error) {

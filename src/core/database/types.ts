@@ -22,6 +22,18 @@ export interface BatchResult {
   changes: number;
 }
 
+/** One statement of a set, with its own parameters. */
+export interface SetStatement {
+  statement: string;
+  values: SqlValue[];
+}
+
+/** What a statement set did: rows changed in all, and each statement's inserted row id (0 for none). */
+export interface SetResult {
+  changes: number;
+  lastIds: number[];
+}
+
 /** One numbered schema version: its statements run in order, in one transaction. */
 export interface SchemaVersion {
   toVersion: number;

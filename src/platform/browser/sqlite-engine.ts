@@ -35,6 +35,12 @@ interface Connection {
   db?: Database;
 }
 
+/** Prepared statements kept per SQL text; beyond this many the cache starts over. */
+const STATEMENT_CACHE_SIZE = 200;
+
+/** A text with one statement only (a trailing ";" allowed): only those are prepared once and kept. */
+const SINGLE_STATEMENT = /^[^;]*;?\s*$/;
+
 /** Database names become file names, so only plain names are accepted. */
 const DATABASE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -43,6 +49,7 @@ const INSERTING = /^\s*(INSERT|REPLACE)\b/i;
 export class SqliteEngine implements SqlitePlugin {
   private readonly connections = new Map<string, Connection>();
   private readonly upgrades = new Map<string, SchemaVersion[]>();
+  private readonly statements = new Map<Database, Map<string, PreparedStatement>>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -140,29 +147,17 @@ export class SqliteEngine implements SqlitePlugin {
   async executeSet(options: ExecuteSetOptions): Promise<ChangesAnswer> {
     const db = this.openDb('ExecuteSet', options.database);
     return this.wrapped('ExecuteSet', options.database, db, options.transaction !== false, () => {
-      const prepared = new Map<string, PreparedStatement>();
       let changes = 0;
       let lastId = 0;
-      try {
-        for (const { statement, values } of options.set) {
-          let stmt = prepared.get(statement);
-          if (!stmt) {
-            stmt = db.prepare(statement);
-            prepared.set(statement, stmt);
-          }
-          if (values.length > 0) stmt.bind(values.map(bindable));
-          while (stmt.step()) {
-            /* rows of a statement in a set are not answered */
-          }
-          stmt.reset(true);
-          const changed = this.sqlite3.capi.sqlite3_changes(db);
-          changes += changed;
-          lastId = this.lastId(db, statement, changed) || lastId;
-        }
-      } finally {
-        for (const stmt of prepared.values()) stmt.finalize();
+      const lastIds: number[] | undefined = options.lastIds ? [] : undefined;
+      for (const { statement, values } of options.set) {
+        const changed = this.stepOnce(db, statement, values);
+        changes += changed;
+        const id = this.lastId(db, statement, changed);
+        lastId = id || lastId;
+        lastIds?.push(id);
       }
-      return { changes: { changes, lastId } };
+      return { changes: lastIds ? { changes, lastId, lastIds } : { changes, lastId } };
     });
   }
 
@@ -305,7 +300,30 @@ export class SqliteEngine implements SqlitePlugin {
     connection.db = undefined;
     if (!db) return;
     if (this.inTransaction(db)) db.exec('ROLLBACK TRANSACTION');
+    this.forgetStatements(db);
     this.storage.close(name, db);
+  }
+
+  /** The statement of this text, prepared on its first use and kept for the connection's life. */
+  private prepared(db: Database, sql: string): PreparedStatement {
+    let cache = this.statements.get(db);
+    let stmt = cache?.get(sql);
+    if (stmt) return stmt;
+    if (!cache || cache.size >= STATEMENT_CACHE_SIZE) {
+      this.forgetStatements(db);
+      cache = new Map();
+      this.statements.set(db, cache);
+    }
+    stmt = db.prepare(sql);
+    cache.set(sql, stmt);
+    return stmt;
+  }
+
+  private forgetStatements(db: Database): void {
+    const cache = this.statements.get(db);
+    if (!cache) return;
+    this.statements.delete(db);
+    for (const stmt of cache.values()) stmt.finalize();
   }
 
   private inTransaction(db: Database): boolean {
@@ -328,26 +346,44 @@ export class SqliteEngine implements SqlitePlugin {
 
   private select(db: Database, sql: string, values: SqlValue[]): SqlRow[] {
     const rows: SqlRow[] = [];
-    db.exec({
-      sql,
-      bind: values.length > 0 ? values.map(bindable) : undefined,
-      rowMode: 'object',
-      callback: (row: Record<string, unknown>) => {
-        rows.push(plainRow(row));
-      },
-    });
+    if (!SINGLE_STATEMENT.test(sql)) {
+      db.exec({
+        sql,
+        bind: values.length > 0 ? values.map(bindable) : undefined,
+        rowMode: 'object',
+        callback: (row: Record<string, unknown>) => {
+          rows.push(plainRow(row));
+        },
+      });
+      return rows;
+    }
+    const stmt = this.prepared(db, sql);
+    try {
+      if (values.length > 0) stmt.bind(values.map(bindable));
+      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+    } finally {
+      // a failed step is answered by its own error, not by the reset's
+      stmt.resetNoThrow(true);
+    }
     return rows;
   }
 
+  /** Runs one statement to its end; the rows it changed. */
   private stepOnce(db: Database, sql: string, values: SqlValue[]): number {
-    const stmt = db.prepare(sql);
+    if (!SINGLE_STATEMENT.test(sql)) {
+      const before = this.totalChanges(db);
+      db.exec({ sql, bind: values.length > 0 ? values.map(bindable) : undefined });
+      return this.totalChanges(db) - before;
+    }
+    const stmt = this.prepared(db, sql);
     try {
       if (values.length > 0) stmt.bind(values.map(bindable));
       while (stmt.step()) {
         /* a run answers changes, not rows */
       }
     } finally {
-      stmt.finalize();
+      // a failed step is answered by its own error, not by the reset's
+      stmt.resetNoThrow(true);
     }
     return this.sqlite3.capi.sqlite3_changes(db);
   }

@@ -40,10 +40,12 @@ export interface SetStatement {
 export interface ExecuteSetOptions extends DatabaseOptions {
   set: SetStatement[];
   transaction?: boolean;
+  /** True: the answer also lists each statement's inserted row id (0 for none). */
+  lastIds?: boolean;
 }
 
 export interface ChangesAnswer {
-  changes?: { changes?: number; lastId?: number };
+  changes?: { changes?: number; lastId?: number; lastIds?: number[] };
 }
 
 export interface QueryAnswer {
@@ -134,8 +136,12 @@ export class SQLiteDBConnection {
     return this.plugin.execute({ database: this.database, statements, transaction });
   }
 
-  executeSet(set: SetStatement[], transaction = true): Promise<ChangesAnswer> {
-    return this.plugin.executeSet({ database: this.database, set, transaction });
+  executeSet(set: SetStatement[], transaction = true, lastIds = false): Promise<ChangesAnswer> {
+    return this.plugin.executeSet(
+      lastIds
+        ? { database: this.database, set, transaction, lastIds }
+        : { database: this.database, set, transaction },
+    );
   }
 
   beginTransaction(): Promise<ChangesAnswer> {
