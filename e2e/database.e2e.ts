@@ -59,6 +59,10 @@ test.describe('the in-page database engine', () => {
     expect(
       await withDatabase<unknown>(page, "return (await sqlite.query('PRAGMA user_version')).values"),
     ).toEqual([{ user_version: 25 }]);
+    // the storage has no write-ahead log: the rollback journal is kept between transactions
+    expect(
+      await withDatabase<unknown>(page, "return (await sqlite.query('PRAGMA journal_mode')).values"),
+    ).toEqual([{ journal_mode: 'persist' }]);
     expect(await writeAction(page, 'in-cash')).toBeGreaterThan(0);
     await page.reload();
     expect(await readActions(page)).toEqual(['in-cash']);
