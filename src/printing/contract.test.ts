@@ -149,7 +149,7 @@ describe('notifyPrintResult', () => {
     ['cash_register', 'Casă de marcat'],
     ['imin_printer', 'iMin'],
     ['sunmi_printer', 'Sunmi'],
-    ['tcp://192.168.1.50:9100', 'LAN 192.168.1.50:9100'],
+    ['tcp://192.168.1.50:9100', 'LAN 192.168.1.50'],
     ['EPSON TM-T20', 'EPSON TM-T20'],
   ])('names the printer %s as "%s"', (name, shown) => {
     const notices: PrintNotice[] = [];
@@ -179,11 +179,7 @@ describe('notifyPrintResult', () => {
       (n) => notices.push(n),
     );
     expect(notices.map((n) => [n.type, n.message, n.caption])).toEqual([
-      [
-        'warning',
-        'NOTA DE COMANDA tipărită pe imprimanta: Casă de marcat',
-        'Indisponibilă: LAN 10.0.0.9:9100',
-      ],
+      ['warning', 'NOTA DE COMANDA tipărită pe imprimanta: Casă de marcat', 'Indisponibilă: LAN 10.0.0.9'],
       ['warning', 'NOTA DE COMANDA tipărită pe imprimanta: Bucatarie', 'Indisponibilă: Bar'],
       ['negative', 'NOTA DE COMANDA nu a fost tipărită', 'Imprimanta: Sunmi'],
     ]);

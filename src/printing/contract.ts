@@ -5,45 +5,28 @@ import type { CategoryRecord } from '@/core/database/records';
 import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
 import { recordKdsAttempt } from '@/backoffice/kds-attempts';
+import { printerDisplayName, type PrintResult } from './print-model';
+
+export {
+  BUILT_IN_REPORT_PRINTER,
+  isCashRegisterPrinter,
+  printerDisplayName,
+  printerNumber,
+  type PrintCell,
+  type PrintCommandList,
+  type PrintFallback,
+  type PrintItem,
+  type PrintJob,
+  type PrinterRecord,
+  type PrintResult,
+} from './print-model';
 
 /**
- * What the sales screen uses of printing and the customer displays. The printers themselves
- * (ESC/POS, the built-in printers, the register note) arrive with the printing engine; until
- * then no printer is configured: `printPreorder` prints nothing, but still records the day's
- * order number and feeds the kitchen display, so numbering and the kitchen work as they will.
+ * What the sales screen uses of printing and the customer displays. The printer records and
+ * command lists live in `print-model`; the dispatch that sends a ticket to its printers comes
+ * with the ticket builders. Until then `printPreorder` prints nothing, but still records the
+ * day's order number and feeds the kitchen display, so numbering and the kitchen work as they will.
  */
-
-/** A row of the `printers` table. */
-export interface PrinterRecord {
-  id?: number;
-  /** Selects the device: `cash_register`, `imin_printer`, `sunmi_printer`, `tcp://<ip>:<port>` or a system printer. */
-  name: string;
-  line_length?: number | null;
-  line1?: string | null;
-  line2?: string | null;
-  /** Comma-separated department ids. */
-  departments?: string | null;
-  copies?: number | null;
-  /** 1 = bill printer. */
-  preorder?: number | null;
-  beep_before?: number | null;
-  beep_after?: number | null;
-  print_price?: number | null;
-  font_size?: string | null;
-  print_total?: number | null;
-}
-
-export interface PrintFallback {
-  failed: PrinterRecord;
-  used: PrinterRecord;
-}
-
-export interface PrintResult {
-  status: true;
-  fallbacks: PrintFallback[];
-  /** Printers whose job printed nowhere. */
-  failed: PrinterRecord[];
-}
 
 /** What a ticket or bill reads of a sale (a `Receipt` fits). */
 export interface PreorderReceipt {
@@ -144,16 +127,6 @@ export async function printPreorder(
   return { status: true, fallbacks: [], failed: [] };
 }
 
-/** The name an operator knows a printer by. */
-export function printerDisplayName(printer: PrinterRecord | null | undefined): string {
-  const name = String(printer?.name ?? '');
-  if (name === 'cash_register') return 'Casă de marcat';
-  if (name === 'imin_printer') return 'iMin';
-  if (name === 'sunmi_printer') return 'Sunmi';
-  if (name.startsWith('tcp://')) return `LAN ${name.slice('tcp://'.length)}`;
-  return name;
-}
-
 export interface PrintNotice {
   type: 'warning' | 'negative';
   message: string;
@@ -176,8 +149,8 @@ export function notifyPrintResult(
   for (const fallback of result.fallbacks ?? []) {
     notifier({
       type: 'warning',
-      message: `NOTA DE COMANDA tipărită pe imprimanta: ${printerDisplayName(fallback.used)}`,
-      caption: `Indisponibilă: ${printerDisplayName(fallback.failed)}`,
+      message: `NOTA DE COMANDA tipărită pe imprimanta: ${printerDisplayName(fallback.used.name)}`,
+      caption: `Indisponibilă: ${printerDisplayName(fallback.failed.name)}`,
       timeout: 5000,
       actions: close,
     });
@@ -186,7 +159,7 @@ export function notifyPrintResult(
     notifier({
       type: 'negative',
       message: 'NOTA DE COMANDA nu a fost tipărită',
-      caption: `Imprimanta: ${printerDisplayName(printer)}`,
+      caption: `Imprimanta: ${printerDisplayName(printer.name)}`,
       timeout: 5000,
       actions: close,
     });
