@@ -4,6 +4,7 @@ import { networkArea } from './network-area';
 import { databaseArea } from './database';
 import { backupsArea } from './backups';
 import { devicesArea } from './devices-area';
+import { terminalArea } from './terminal-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -36,7 +37,15 @@ export interface DesktopShell {
 
 export type ShellArea = (shell: DesktopShell) => Record<string, Handler>;
 
-export const shellAreas: ShellArea[] = [windowArea, networkArea, databaseArea, backupsArea, cashRegisterArea, devicesArea];
+export const shellAreas: ShellArea[] = [
+  windowArea,
+  networkArea,
+  databaseArea,
+  backupsArea,
+  cashRegisterArea,
+  devicesArea,
+  terminalArea,
+];
 
 export function createDesktopShell(
   options: Partial<DesktopShellOptions> = {},

@@ -105,6 +105,16 @@ export interface CashRegisterRawReply extends BridgeResult {
   data?: number[];
 }
 
+/** One byte request to the card terminal; `framing` is a frame description the shell cuts replies by. */
+export interface PosTerminalRequest {
+  config: Record<string, unknown>;
+  /** One number per byte. */
+  data: number[];
+  framing?: Record<string, unknown>;
+  timeout?: number;
+  mode: 'transceive' | 'write' | 'read';
+}
+
 export interface MyWindowAPI {
   // window and system
   minimize?(): Promise<void> | void;
@@ -176,13 +186,12 @@ export interface MyWindowAPI {
   fiscoolRequest?(request: Record<string, unknown>): Promise<BridgeResult & Record<string, unknown>>;
 
   // card terminal byte exchange
-  posTerminalTransceive?(request: {
-    config: unknown;
-    data: number[] | Uint8Array;
-    framing: unknown;
-    timeout: number;
-    mode?: string;
-  }): Promise<BridgeResult & { data?: number[] }>;
+  /**
+   * The shell opens the terminal's link from `config` on first use and keeps it open until
+   * `posTerminalClose`. "transceive" writes and gives one whole frame cut by `framing` within
+   * `timeout` ms; "write" only writes; "read" gives one whole frame.
+   */
+  posTerminalTransceive?(request: PosTerminalRequest): Promise<BridgeResult & { data?: number[] }>;
   posTerminalClose?(): Promise<unknown>;
 }
 
