@@ -1,6 +1,7 @@
 import { startBackend } from './backend/server';
 import { createDemoShop } from './backend/demo-shop';
 import { startDatecsSimulator } from './datecs/simulator';
+import { startEscPosPrinter, ticketText } from './escpos/printer';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
 import { startFiscalNet } from './fiscalnet/server';
@@ -34,6 +35,15 @@ async function main(): Promise<void> {
     port: Number(process.env.SANDBOX_DATECS_PORT ?? 3999),
   });
   const terminals = await startCardTerminals();
+  const printerPort = Number(process.env.SANDBOX_ESCPOS_PORT ?? 9100);
+  const printer = await startEscPosPrinter({
+    host: '127.0.0.1',
+    port: printerPort,
+    onJob: (job) => {
+      const ticket = ticketText(job) || '(nimic tipărit)';
+      console.log(`\nImprimanta ESC/POS 127.0.0.1:${printerPort}, bon primit:\n${ticket}\n`);
+    },
+  });
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
@@ -41,6 +51,7 @@ async function main(): Promise<void> {
   console.log(`FiscalNet simulator: ${fiscalNet.url}`);
   console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
   for (const line of terminals.lines) console.log(line);
+  console.log(`ESC/POS receipt printer: ${printer.host}:${printer.port} (tickets are written here)`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   const stop = async () => {
@@ -51,6 +62,7 @@ async function main(): Promise<void> {
       app.close(),
       datecs.close(),
       terminals.close(),
+      printer.close(),
     ]);
     process.exit(0);
   };
