@@ -249,8 +249,8 @@ export class LanEscPosPrinter {
       await this.sendSequence('INIT');
       for (const item of commands) {
         const read = readItem(item);
-        if (read.kind === 'command' || read.kind === 'row')
-          await this.processCommand(read.kind === 'row' ? 'tableCustom' : read.command, item);
+        if (read.kind === 'row') await this.printTableRow(read.row);
+        else if (read.kind === 'command') await this.processCommand(read.command, item);
         else if (read.kind === 'text' && read.text !== '') await this.printText(read.text);
         await sleep(this.itemPauseMs);
       }
@@ -279,6 +279,7 @@ export class LanEscPosPrinter {
   }
 
   async printTableRow(cells: readonly PrintCell[]): Promise<void> {
+    if (cells.length === 0) return;
     const line = tableRowLine(
       cells.map((cell) => ({ ...cell, text: foldLetters(cellText(cell), LAN_FOLD) })),
       this.charsPerLine,
