@@ -23,4 +23,31 @@ export default defineConfigWithVueTs(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // screens call services; the database, the back end and the desktop shell are theirs to reach
+    files: ['**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/database/sqlite', '**/database/sqlite.ts'],
+              message:
+                'Screens read and write through data-access functions or a composable, not the database service.',
+            },
+            {
+              group: ['**/backend/http-client', '**/backend/http-client.ts'],
+              message:
+                'Screens reach the back end through a service in src/core/backend/, not the HTTP client.',
+            },
+            {
+              group: ['**/platform/desktop-bridge', '**/platform/desktop-bridge.ts', './desktop-bridge'],
+              message: 'Screens reach the desktop shell through a service or a composable, not the bridge.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

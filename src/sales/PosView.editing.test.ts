@@ -44,45 +44,40 @@ const data = vi.hoisted(() => {
   };
 });
 
-vi.mock('@/core/database/settings-store', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/database/settings-store')>()),
+vi.mock('./page/page-data', () => ({
   getAllSettings: vi.fn(async () => ({ ...data.settings })),
   getSetting: vi.fn(async (name: string, fallback: unknown) =>
     name in data.settings ? data.settings[name] : fallback,
   ),
-}));
-vi.mock('@/core/database/sqlite', () => ({
-  sqlite: { query: vi.fn(async () => ({ values: [] })) },
+  hasPreorderPrinter: vi.fn(async () => false),
   saveDatabase: vi.fn(async () => undefined),
-}));
-vi.mock('@/core/database/data/categories', () => ({ getCategories: vi.fn(async () => []) }));
-vi.mock('@/core/database/data/departments', () => ({ getDepartments: vi.fn(async () => []) }));
-vi.mock('@/core/database/data/discounts', () => ({ getDiscounts: vi.fn(async () => []) }));
-vi.mock('@/core/database/data/integrations', () => ({ getByProvider: vi.fn(async () => null) }));
-vi.mock('@/core/database/data/preparation-indicators', () => ({
+  getCategories: vi.fn(async () => []),
+  getDepartments: vi.fn(async () => []),
+  getDiscounts: vi.fn(async () => []),
+  getByProvider: vi.fn(async () => null),
   getPreparationIndicators: vi.fn(async () => []),
-}));
-vi.mock('@/core/database/data/products', () => ({
   getProductsByCategoryId: vi.fn(async () => []),
   getProductByBarcode: vi.fn(
     async (code: string, weighedOnly: boolean) =>
       structuredClone(data.catalogue.find((p) => p.barcode === code && (!weighedOnly || p.weighing === 1))) ??
       null,
   ),
-}));
-vi.mock('@/core/database/data/users', () => ({
   getUser: vi.fn(async () => data.user),
+  getUsers: vi.fn(async () => data.users),
+  getDbTableProducts: vi.fn(async () => []),
+  insertCancelledProduct: vi.fn(async (operator: string, line: { name: string; quantity: number }) => {
+    data.cancelled.push({ operator, name: line.name, quantity: line.quantity });
+    return true;
+  }),
+  taxReceipts: { getTotalDiscountByUser: vi.fn(async () => 0) },
+}));
+// the administrator's approval reads the users itself
+vi.mock('@/core/database/data/users', () => ({
   getUsers: vi.fn(async () => data.users),
   // stored codes are digests in a real database; the check itself is tested with the user store
   accessCodeMatches: vi.fn(
     async (user: { access_code: string }, typed: string) => user.access_code === typed,
   ),
-}));
-vi.mock('@/core/database/data/cancelled-products', () => ({
-  insertCancelledProduct: vi.fn(async (operator: string, line: { name: string; quantity: number }) => {
-    data.cancelled.push({ operator, name: line.name, quantity: line.quantity });
-    return true;
-  }),
 }));
 vi.mock('@/core/backend/http-client', () => ({
   httpClient: { get: vi.fn(), patch: vi.fn(), delete: vi.fn(async () => ({})) },

@@ -48,32 +48,26 @@ const data = vi.hoisted(() => ({
   parked: [] as unknown[],
 }));
 
-vi.mock('@/core/database/settings-store', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/database/settings-store')>()),
+vi.mock('./page/page-data', () => ({
   getAllSettings: vi.fn(async () => ({ ...data.settings })),
   getSetting: vi.fn(async (name: string, fallback: unknown) =>
     name in data.settings ? data.settings[name] : fallback,
   ),
-}));
-vi.mock('@/core/database/sqlite', () => ({
-  sqlite: { query: vi.fn(async () => ({ values: [] })) },
+  hasPreorderPrinter: vi.fn(async () => false),
   saveDatabase: vi.fn(async () => undefined),
-}));
-vi.mock('@/core/database/data/categories', () => ({ getCategories: vi.fn(async () => data.categories) }));
-vi.mock('@/core/database/data/departments', () => ({ getDepartments: vi.fn(async () => []) }));
-vi.mock('@/core/database/data/discounts', () => ({ getDiscounts: vi.fn(async () => []) }));
-vi.mock('@/core/database/data/integrations', () => ({ getByProvider: vi.fn(async () => null) }));
-vi.mock('@/core/database/data/preparation-indicators', () => ({
+  getCategories: vi.fn(async () => data.categories),
+  getDepartments: vi.fn(async () => []),
+  getDiscounts: vi.fn(async () => []),
+  getByProvider: vi.fn(async () => null),
   getPreparationIndicators: vi.fn(async () => []),
-}));
-vi.mock('@/core/database/data/products', () => ({
   getProductsByCategoryId: vi.fn(async (id: number) => structuredClone(data.products[id] ?? [])),
-}));
-vi.mock('@/core/database/data/users', () => ({
+  getProductByBarcode: vi.fn(async () => null),
   getUser: vi.fn(async () => null),
   getUsers: vi.fn(async () => data.users),
+  getDbTableProducts: vi.fn(async () => data.parked),
+  insertCancelledProduct: vi.fn(async () => true),
+  taxReceipts: { getTotalDiscountByUser: vi.fn(async () => 0) },
 }));
-vi.mock('@/core/database/data/floor-tables', () => ({ getDbTableProducts: vi.fn(async () => data.parked) }));
 vi.mock('@/core/backend/table-sync', () => ({
   flush: vi.fn(async () => undefined),
   deleteAllProductsFromTable: vi.fn(async () => undefined),

@@ -1,0 +1,239 @@
+import { computed, onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue';
+import { useRouter } from 'vue-router';
+import { logger } from '@/core/logger';
+import type { ScreenNotices } from '@/core/screen-notices';
+import type { AutomaticDiscount, CategoryRecord, DepartmentRecord, PosUser } from '@/core/database/records';
+import { desktopBridge } from '@/platform/desktop-bridge';
+import { sendToSunmiLCDDisplay } from '@/printing/contract';
+import { createSaleSession, type SaleSession } from '../sale-session';
+import { createSaleSaver, type SaleSaver } from '../save-receipt';
+import { quasarSaleScreen } from '../sale-screen';
+import { totalReceipt } from '../totals';
+import { createLineEditor, type LineEditor } from '../line-editing';
+import { createSearchInput } from '../search-input';
+import { createCustomerDisplays } from '../customer-displays';
+import { createDiscountBudget } from '../rights';
+import { clickQuantity as readScaleInto } from '../scale';
+import { searchProductByBarcode } from '../barcode';
+import {
+  getProductByBarcode,
+  getProductsByCategoryId,
+  insertCancelledProduct,
+  taxReceipts,
+} from './page-data';
+import type { PageContext } from './use-page-context';
+import type { PageDialogs } from './use-page-dialogs';
+
+export interface SaleInputs {
+  ctx: PageContext;
+  settings: Record<string, unknown>;
+  discounts: Ref<AutomaticDiscount[]>;
+  categories: Ref<CategoryRecord[]>;
+  departments: Ref<DepartmentRecord[]>;
+  currentUser: Ref<PosUser | null>;
+  redirectUrl: Ref<string>;
+  dialogs: PageDialogs;
+  notices: ScreenNotices;
+  focusSearch: () => void;
+}
+
+/**
+ * The sale on the page: its session (slots, lines, catalogue), the line editor, the saver, the
+ * customer displays and the search field, wired to each other and to the page's dialogs.
+ * `build` makes the three models once the settings are in.
+ */
+export function useSale(inputs: SaleInputs) {
+  const { ctx, settings, dialogs, notices, focusSearch } = inputs;
+  const router = useRouter();
+  const session = shallowRef<SaleSession | null>(null);
+  const editor = shallowRef<LineEditor | null>(null);
+  const saver = shallowRef<SaleSaver | null>(null);
+  const receiptTable = ref<{ scrollToLastLine(): void } | null>(null);
+
+  const receipt = computed(() => session.value?.receipt() ?? null);
+  const total = computed(() => (receipt.value ? totalReceipt(receipt.value) : '0.00'));
+  const saving = computed(() => saver.value?.state.savingReceipt === true);
+
+  const negative = (message: string) => notices.notify({ type: 'negative', position: 'top', message });
+  const setSearchText = (text: string) => {
+    if (editor.value) editor.value.state.searchKeyword = text;
+  };
+
+  const displays = createCustomerDisplays({
+    settings: () => settings,
+    bridge: () => desktopBridge(),
+    isAndroid: () => ctx.android,
+    sendToSunmiLCDDisplay: (line1, line2) => sendToSunmiLCDDisplay(line1, line2),
+  });
+
+  function receiptUpdated(): void {
+    const current = session.value?.receipt();
+    if (current) displays.receiptUpdated(current);
+    focusSearch();
+  }
+
+  function readScale(apply: boolean): Promise<unknown> {
+    return readScaleInto(apply, {
+      settings: () => settings,
+      bridge: () => desktopBridge(),
+      selectedLine: () => session.value?.state.selectedLine ?? null,
+      showScaleError: dialogs.scaleError,
+      confirmScaleZeroRead: dialogs.scaleZeroRead,
+      applyWeight: async (line, weight) => {
+        line.quantity = weight;
+        void displays.vdfDisplay(String(line.name ?? ''), `TOTAL: ${total.value}`);
+        receiptUpdated();
+      },
+      setSearchText,
+      focusSearch,
+    });
+  }
+
+  function searchBarcode(s: SaleSession, text: string): Promise<unknown> {
+    return searchProductByBarcode(text, {
+      getProductByBarcode: (code, weighedOnly) => getProductByBarcode(code, weighedOnly),
+      addProduct: (product, quantity) => s.addProductToReceipt(product, quantity),
+      selectLastLine: () => {
+        const lines = s.receipt().products;
+        if (lines.length) editor.value?.showEditProduct(lines[lines.length - 1]);
+      },
+      clearSearch: () => setSearchText(''),
+      focusSearch,
+      notifyNegative: negative,
+      // the new-product keypad comes later: the operator is told the code is unknown
+      openNewProductKeypad: (title) => negative(title.split('. ')[0] + '.'),
+    });
+  }
+
+  function buildSession(): SaleSession {
+    return createSaleSession({
+      settings,
+      discounts: inputs.discounts.value,
+      catalogue: { productsByCategory: (id, filter) => getProductsByCategoryId(id, filter) },
+      wrap: (s) => reactive(s),
+      displays: {
+        poleDisplay: (line1, line2) => displays.vdfDisplay(line1, line2),
+        receiptUpdated: (current) => displays.receiptUpdated(current),
+      },
+      screen: {
+        focusSearch,
+        resetLineEditing: () => editor.value?.resetLineEditing(),
+        clearSearch: () => setSearchText(''),
+        showInsufficientStock: dialogs.insufficientStock,
+        // the price keypad comes later: a product without a price cannot be sold yet
+        openPriceKeypad: (line) => {
+          negative(`Produsul ${line.name} nu are preț.`);
+          void session.value?.removeLine(line);
+        },
+        notifyAdded: (message) =>
+          notices.notify({ type: 'positive', position: 'bottom-left', timeout: 500, message }),
+        scrollToLastLine: () => receiptTable.value?.scrollToLastLine(),
+        notifyNegative: negative,
+      },
+      onHookError: (where, error) => logger.warn(`sales/${where}`, { error }),
+    });
+  }
+
+  function buildEditor(s: SaleSession): LineEditor {
+    return createLineEditor({
+      state: s.state,
+      receipt: () => s.receipt(),
+      settings: () => settings,
+      user: () => inputs.currentUser.value,
+      operator: ctx.operator,
+      isStockInsufficient: (line, quantity) => s.isStockInsufficient(line, quantity),
+      removeLine: (line) => s.removeLine(line),
+      recordCancelled: (operatorName, line) => insertCancelledProduct(operatorName, line),
+      clearReceipt: async () => saver.value?.clearReceipt(),
+      readScale,
+      searchBarcode: (text) => searchBarcode(s, text),
+      poleDisplay: (line1, line2) => displays.vdfDisplay(line1, line2),
+      receiptUpdated,
+      totalText: () => totalReceipt(s.receipt()),
+      focusSearch,
+      refuse: dialogs.refuse,
+      confirm: dialogs.confirm,
+      report: (where, error) => logger.warn(`sales/${where}`, { error }),
+      wrap: (state) => reactive(state),
+    });
+  }
+
+  function buildSaver(): SaleSaver {
+    return createSaleSaver({
+      currentReceipt: () => session.value!.receipt(),
+      settings: () => settings,
+      categories: () => inputs.categories.value,
+      departments: () => inputs.departments.value,
+      operatorName: () => ctx.userName,
+      onlineOrderId: () => (typeof ctx.route.query.order_id === 'string' ? ctx.route.query.order_id : null),
+      wrap: (s) => reactive(s) as typeof s,
+      screen: {
+        ...quasarSaleScreen(),
+        focusSearch,
+        goHome: () => void router.push(inputs.redirectUrl.value),
+        resetLineEditing: () => editor.value?.resetLineEditing(),
+        poleDisplay: (line1, line2) => void displays.vdfDisplay(line1, line2),
+        receiptUpdated,
+      },
+      hooks: {
+        discountBudget: createDiscountBudget({
+          user: () => inputs.currentUser.value,
+          operatorName: () => ctx.userName,
+          monthTotal: (name) => taxReceipts.getTotalDiscountByUser(name),
+        }),
+      },
+    });
+  }
+
+  /** Makes the session, its editor and the saver; answers the session. */
+  function build(): SaleSession {
+    session.value = buildSession();
+    editor.value = buildEditor(session.value);
+    saver.value = buildSaver();
+    return session.value;
+  }
+
+  // the search field's state lives in the editor, which comes with the settings
+  const searchInput = createSearchInput({
+    state: {
+      get searchKeyword() {
+        return editor.value?.state.searchKeyword ?? '';
+      },
+      set searchKeyword(text: string) {
+        setSearchText(text);
+      },
+      get editField() {
+        return editor.value?.state.editField ?? null;
+      },
+      set editField(field) {
+        if (editor.value) editor.value.state.editField = field;
+      },
+      get searchLabel() {
+        return editor.value?.state.searchLabel ?? '';
+      },
+      set searchLabel(label: string) {
+        if (editor.value) editor.value.state.searchLabel = label;
+      },
+    },
+    handle: async () => editor.value?.enterClicked(),
+    report: (error) => logger.warn('sales/search', { error }),
+  });
+
+  onBeforeUnmount(() => searchInput.cancel());
+
+  return {
+    session,
+    editor,
+    saver,
+    receiptTable,
+    receipt,
+    total,
+    saving,
+    build,
+    receiptUpdated,
+    readScale,
+    searchInput,
+  };
+}
+
+export type Sale = ReturnType<typeof useSale>;

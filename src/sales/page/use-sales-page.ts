@@ -1,0 +1,115 @@
+import { computed, onBeforeUnmount, onMounted, reactive, ref } from 'vue';
+import type { DeliveryType } from '../receipt';
+import { useScreenNotices } from '@/core/screen-notices';
+import { interfaceOf, createRefocus, posControls } from '../pos-page';
+import { receiptTotalValue } from '../totals';
+import { usePageContext } from './use-page-context';
+import { usePageDialogs } from './use-page-dialogs';
+import { usePageLoad } from './use-page-load';
+import { usePageTimers } from './use-page-timers';
+import { useSale } from './use-sale';
+import { useTableHooks } from './use-table-hooks';
+import { useCloseWindow } from './use-close-window';
+
+/** The sales page's composition: everything the screen shows and calls, wired once. */
+export function useSalesPage() {
+  const ctx = usePageContext();
+  const notices = useScreenNotices();
+  const timers = usePageTimers();
+  const catalogue = ref<{ checkOverflow(): void } | null>(null);
+
+  // a scanner types into the search field: the shop's field is the keypad's; elsewhere only the
+  // header's, which fast food with online orders does not show, and then the focus stays where it is
+  const refocus = createRefocus(() => {
+    const where = face.value === 'shop' ? '.pos-keypad-search' : '.pos-header-search';
+    document.querySelector<HTMLInputElement>(`${where} input`)?.focus();
+  });
+  const focusSearch = () => refocus.request();
+
+  const dialogs = usePageDialogs(focusSearch);
+  const page = usePageLoad(ctx, notices);
+  const face = computed(() => interfaceOf(page.settings.interface));
+  const sale = useSale({ ctx, ...page, dialogs, notices, focusSearch });
+  const { session, receipt } = sale;
+  const table = useTableHooks(ctx, () => receipt.value, page.whenReady);
+  const closeWindow = useCloseWindow({
+    ctx,
+    face: () => face.value,
+    session: () => session.value,
+    saver: () => sale.saver.value,
+    redirectUrl: () => page.redirectUrl.value,
+    dialogs,
+    releaseTable: table.releaseIfEmpty,
+  });
+
+  /** The first category's products came in before the grid was on the screen. */
+  const checkOverflowSoon = () => {
+    if (ctx.desktop) setTimeout(() => catalogue.value?.checkOverflow(), 100);
+  };
+
+  const controls = computed(() =>
+    posControls({
+      face: face.value,
+      portrait: timers.portrait.value,
+      waiterApp: ctx.waiterApp,
+      isAdmin: ctx.isAdmin,
+      table: ctx.context.tableId !== null,
+      android: ctx.android,
+      desktop: ctx.desktop,
+      useOnlineOrders: page.useOnlineOrders.value,
+      fullCategories: page.settings.interface_full_categories === true,
+      fullCategoriesView: session.value?.state.showCategoryOverview === true,
+      showCarriers: page.settings.show_carriers === true,
+      hasLines: (receipt.value?.products.length ?? 0) > 0,
+      total: receipt.value ? receiptTotalValue(receipt.value) : 0,
+      lineSelected: !!session.value?.state.selectedLine,
+      warehouseTransfer: session.value?.state.warehouseTransfer === true,
+      warehouseReturn: false,
+    }),
+  );
+
+  onMounted(() => {
+    timers.followWindow();
+    focusSearch();
+    table.opened();
+    void page
+      .load(sale.build, () => {
+        if (face.value !== 'shop') checkOverflowSoon();
+        sale.receiptUpdated();
+      })
+      .then(() => {
+        if (face.value !== 'restaurant') timers.startClock();
+      });
+    if (ctx.desktop) timers.startInternetCheck();
+    table.orderOpened();
+    void page.readOnlineStatus();
+  });
+
+  onBeforeUnmount(() => refocus.cancel());
+
+  return {
+    ...ctx,
+    ...timers,
+    ...page,
+    ...sale,
+    face,
+    controls,
+    catalogue,
+    focusSearch,
+    /** The remote-support button spins while its tool starts. */
+    supportLoading: ref(false),
+    platformDialog: reactive({ show: false, options: [] as { value: DeliveryType; label: string }[] }),
+    checkOverflowSoon,
+    closeWindow,
+    receiptHidden: computed(() => session.value?.state.receiptFolded === true),
+    keypadShown: computed(() => face.value === 'shop' || !!session.value?.state.selectedLine),
+    headerSearchShown: computed(
+      () =>
+        !timers.portrait.value &&
+        (face.value === 'restaurant' || (face.value === 'fastfood' && !page.useOnlineOrders.value)),
+    ),
+    titleLine2: computed(() =>
+      face.value === 'restaurant' ? (ctx.context.tableName ?? '') : timers.clock.value,
+    ),
+  };
+}
