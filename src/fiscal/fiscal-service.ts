@@ -3,6 +3,7 @@ import type { SendPayment } from '@/checkout/terminal/send-payment';
 import { activeTerminalProtocol } from '@/checkout/terminal/terminal-config';
 import { readCashRegisterConfig } from './cash-register-config';
 import { FALLBACK_MAKER, makerEntry } from './maker-registry';
+import type { ReceiptStatusReply } from './evidence';
 import { operationFailed, type FiscalOperationResult, type FiscalPrintResult } from './results';
 import {
   fiscalNetCancelReceipt,
@@ -37,6 +38,9 @@ import {
  */
 
 export type CashRegisterRoute = 'fiscalnet' | 'fiscool' | 'native';
+
+/** What the register says of its counters now: a reply, or nothing on a route that gives no evidence. */
+export type ReceiptStateRead = { kind: 'no-evidence' } | { kind: 'read'; reply: ReceiptStatusReply };
 
 /** What the service calls of the FisCool client; each call may fail instead of answering. */
 export interface FiscoolRoute {
@@ -248,6 +252,20 @@ export class CashRegisterService {
         message: messageOf(error) || 'Eroare la comunicarea cu casa de marcat nativă',
         source: 'native',
       };
+    }
+  }
+
+  /** The register's receipt status, read afresh; the middleware routes keep no such evidence. */
+  async readReceiptState(): Promise<ReceiptStateRead> {
+    const config = this.deps.readConfig();
+    if (routeOf(config) !== 'native' || !isNativeConfigured(config)) return { kind: 'no-evidence' };
+    const driver = await this.nativeDriver(config);
+    if (typeof driver === 'string') return { kind: 'read', reply: { success: false, error: driver } };
+    if (typeof driver.getReceiptStatus !== 'function') return { kind: 'no-evidence' };
+    try {
+      return { kind: 'read', reply: await driver.getReceiptStatus() };
+    } catch (error) {
+      return { kind: 'read', reply: { success: false, error: messageOf(error) || 'no answer' } };
     }
   }
 

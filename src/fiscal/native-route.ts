@@ -1,5 +1,5 @@
 import type { CashRegisterConfig } from './cash-register-config';
-import type { PrinterEvidence } from './evidence';
+import type { PrinterEvidence, ReceiptStatusReply } from './evidence';
 import { FALLBACK_MAKER, isMakerId, makerEntry, registeredMaker, type MakerId } from './maker-registry';
 import type { FiscalOperationResult } from './results';
 
@@ -53,6 +53,8 @@ export interface CashRegisterDriver {
   openDrawer(): Promise<FiscalOperationResult>;
   cancelReceipt(): Promise<FiscalOperationResult>;
   cashInOut(amount: number): Promise<FiscalOperationResult>;
+  /** The register's counters and its current or last receipt; drivers whose register tells them. */
+  getReceiptStatus?(): Promise<ReceiptStatusReply>;
 }
 
 export interface NativeDriverRequest {

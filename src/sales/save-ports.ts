@@ -6,6 +6,8 @@ import type { printPreorder, PrintResult } from '@/printing/contract';
 import type { SettingReader } from './order-number';
 import type { Receipt, ReceiptLine, TenderField } from './receipt';
 import type { ChoiceDialog, InfoDialog } from './sale-dialogs';
+import type { UnfinishedReceipts } from './unfinished-receipts';
+import type { RegisterCounters } from '@/core/database/tax-receipts';
 
 // What the save of a sale exchanges with the page and with the services it calls.
 
@@ -45,13 +47,23 @@ export interface SaleSaveState {
   cardPayment: { show: boolean; amount: number };
   /** The stored receipt the register dialog opens on after a bank invoice; 0 otherwise. */
   openReceiptId: number;
+  /** The stored sale of the receipt on screen whose fiscal outcome is not known yet. */
+  unfinishedId: number | null;
 }
 
 /** What the save needs of the receipt store (`taxReceipts`). */
 export type ReceiptStorePort = Pick<
   typeof taxReceipts,
-  'insertTaxReceipt' | 'updateReceiptNumber' | 'appendReceiptInformations' | 'deleteTaxReceipt'
+  | 'insertTaxReceipt'
+  | 'updateReceiptNumber'
+  | 'appendReceiptInformations'
+  | 'deleteTaxReceipt'
+  | 'noteRegisterCounters'
+  | 'getTaxReceipt'
 >;
+
+/** The sales sent to the register without an outcome, settled before a fiscal sale starts. */
+export type UnfinishedPort = UnfinishedReceipts;
 
 export type SendReceipt = (
   receipt: Receipt,
@@ -142,6 +154,9 @@ export interface SaleSaverDeps {
   onlineOrderId?: () => number | string | null;
   store?: ReceiptStorePort;
   sendReceipt?: SendReceipt;
+  unfinished?: UnfinishedPort;
+  /** The register's counters just before a sale goes out, or null when the route tells none. */
+  readCounters?: () => Promise<Partial<RegisterCounters> | null>;
   printing?: PrintingPort;
   readSetting?: SettingReader;
   /** Marks an online order finalized. */
@@ -155,4 +170,13 @@ export interface SaleSaverDeps {
 }
 
 export type SaveOutcome =
-  'ignored' | 'awaiting-card' | 'refused' | 'not-stored' | 'printed' | 'fiscal-error' | 'stored' | 'failed';
+  | 'ignored'
+  | 'awaiting-card'
+  | 'refused'
+  | 'not-stored'
+  | 'printed'
+  | 'fiscal-error'
+  | 'stored'
+  | 'failed'
+  /** Sales sent earlier wait for the operator to check the paper; nothing was printed. */
+  | 'check-paper';

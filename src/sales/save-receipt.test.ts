@@ -151,6 +151,10 @@ const items = () =>
   db.rows('SELECT tax_receipt_id, product_id, quantity, price FROM tax_receipt_items ORDER BY id');
 const stock = async () =>
   (await db.rows('SELECT stock FROM products ORDER BY id')).map((r) => Number(r.stock));
+const marks = async () =>
+  (await db.rows("SELECT value FROM settings WHERE option = 'unfinished_fiscal_receipt'")).map(
+    (r) => JSON.parse(String(r.value)).id,
+  );
 const settingValue = async (option: string) =>
   (await db.rows('SELECT value FROM settings WHERE option = ?', [option]))[0]?.value;
 
@@ -201,17 +205,18 @@ describe('a cash sale on FiscalNet', () => {
     ['an HTTP error', { kind: 'http', status: 500 } as const, 'Request failed with status code 500'],
     ['a dropped connection', { kind: 'drop' } as const, 'FiscalNet nu este pornit!'],
   ])(
-    'after %s deletes the stored receipt, gives its stock back and opens the fiscal-error dialog',
+    'after %s keeps the sale stored and marked, opens the fiscal-error dialog, and prints again only on the operator’s word',
     async (_n, fault, message) => {
       const { receipt, saver } = page();
       sim.failNext(fault);
 
       expect(await saver.fastPay('cash')).toBe('fiscal-error');
 
+      // FiscalNet proves nothing: what it may have printed is neither lost nor forgotten
       expect(sim.requests).toHaveLength(1);
-      await until(async () => (await receipts()).length === 0);
-      expect(await items()).toEqual([]);
-      expect(await stock()).toEqual([10, 5]);
+      expect((await receipts()).map((r) => [r.id, r.receipt_number])).toEqual([[1, null]]);
+      expect(await stock()).toEqual([7, 4]);
+      expect(await marks()).toEqual([1]);
       expect(saver.state.fiscalError).toMatchObject({
         show: true,
         outcome: 'unknown',
@@ -222,6 +227,18 @@ describe('a cash sale on FiscalNet', () => {
       expect(receipt.products).toHaveLength(2);
       expect(receipt.cash).toBe(87.35);
       expect(saver.state.savingReceipt).toBe(false);
+
+      // the resend asks the operator to look at the paper before anything is printed
+      expect(await saver.onFiscalErrorResend()).toBe('check-paper');
+      expect(sim.requests).toHaveLength(1);
+      expect(saver.unfinished.state).toMatchObject({ show: true, list: [{ id: 1, total: 87.35 }] });
+      expect(await saver.unfinished.confirmNotPrinted(1)).toBe(true);
+      expect(await stock()).toEqual([10, 5]);
+
+      expect(await saver.onFiscalErrorResend()).toBe('printed');
+      expect(sim.requests).toHaveLength(2);
+      expect((await receipts()).map((r) => [r.id, r.receipt_number])).toEqual([[2, '1']]);
+      expect(await marks()).toEqual([]);
     },
   );
 
@@ -432,7 +449,6 @@ describe('the fiscal-error dialog and the other documents', () => {
     const { saver } = page();
     sim.failNext({ kind: 'refuse', info: 'Eroare' });
     expect(await saver.fastPay('cash')).toBe('fiscal-error');
-    await until(async () => (await receipts()).length === 0);
 
     const note = 'Bon confirmat de casier, fără număr de bon citibil (0)';
     expect(await saver.onFiscalErrorSaveReceipt({ number: '0', note })).toBe('stored');
@@ -441,13 +457,14 @@ describe('the fiscal-error dialog and the other documents', () => {
     expect(
       (await receipts()).map((r) => [r.sent_to_cash_register, r.receipt_number, r.informations]),
     ).toEqual([[1, '0', note]]);
+    expect(await marks()).toEqual([]);
     expect(await stock()).toEqual([7, 4]);
     expect(saver.state.fiscalError.show).toBe(false);
   });
 
-  it('resends as a new stored receipt', async () => {
-    const { saver, receipt } = page();
-    sim.failNext({ kind: 'refuse', info: 'Eroare' });
+  it('resends a receipt proven not printed as a new stored receipt', async () => {
+    const register = registerWithEvidence(['refused-before']);
+    const { saver, receipt } = page({ sendReceipt: register.send });
     await saver.fastPay('cash');
     expect(await saver.onFiscalErrorResend()).toBe('printed');
     await until(async () => (await receipts()).length === 1);

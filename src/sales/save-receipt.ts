@@ -4,6 +4,7 @@ import { taxReceipts } from '@/core/database/tax-receipts';
 import { logger } from '@/core/logger';
 import { roundTo } from '@/core/round';
 import { cashRegisterService } from '@/fiscal/fiscal-service';
+import { readRegisterCounters } from '@/fiscal/reconcile';
 import { sendReceiptToCashRegister } from '@/fiscal/receipt-lines';
 import type { FiscalSaleResult } from '@/fiscal/results';
 import { notifyPrintResult, printPreorder } from '@/printing/contract';
@@ -28,17 +29,21 @@ import type {
   SaleSaveState,
   SaveOutcome,
   SendReceipt,
+  UnfinishedPort,
 } from './save-ports';
 import { billKindOf, movesStock, SaveType, storedStateOf } from './save-types';
 import { settleTenders, tendersOf } from './tenders';
 import { receiptTotalValue, valuesAtStore } from './totals';
+import { createUnfinishedReceipts } from './unfinished-receipts';
 
 /**
  * Paying, storing and fiscal printing of the sale on the sales page. One save at a time:
  * `state.savingReceipt` is the guard the pay buttons read to disable themselves. A sale is
- * stored before it is printed, so nothing printed is ever lost; a stored sale whose fiscal
- * receipt did not print is deleted again and handed to the fiscal-error dialog. Results,
- * not exceptions, reach the page.
+ * stored before it is printed, so nothing printed is ever lost. A fiscal sale carries a mark
+ * until its outcome is known: it is deleted again only when the register proves it absent;
+ * one in doubt stays stored and marked, and before the next fiscal sale every marked sale is
+ * read back from the register or put to the operator, so none is printed twice. Results, not
+ * exceptions, reach the page.
  */
 
 export { SaveType } from './save-types';
@@ -103,12 +108,16 @@ export function createSaleSaver(deps: SaleSaverDeps) {
   const finalizeOnlineOrder =
     deps.finalizeOnlineOrder ?? ((id: number | string) => httpClient.patch(ONLINE_ORDER_FINALIZED_PATH(id)));
   const hooks = deps.hooks ?? {};
+  const unfinished: UnfinishedPort =
+    deps.unfinished ?? createUnfinishedReceipts({ wrap, notify: (n) => screen('notify', n) });
+  const readCounters = deps.readCounters ?? (() => readRegisterCounters(cashRegisterService));
 
   const state: SaleSaveState = wrap({
     savingReceipt: false,
     fiscalError: emptyFiscalError(),
     cardPayment: { show: false, amount: 0 },
     openReceiptId: 0,
+    unfinishedId: null,
   });
 
   const settings = (): SaleSaveSettings =>
@@ -254,6 +263,20 @@ export function createSaleSaver(deps: SaleSaverDeps) {
     const openTable = table();
     let receiptId = 0;
     try {
+      if (type === SaveType.Fiscal) {
+        // A sale sent before and still in doubt is settled first: it may be on the paper already.
+        const pendingId = state.unfinishedId;
+        const gate = await unfinished.settle(pendingId);
+        if (gate.current.kind === 'fiscalised' && pendingId !== null) {
+          state.unfinishedId = null;
+          return await finishFiscalSale(pendingId, gate.current.number, receipt, 0, true);
+        }
+        if (gate.current.kind === 'gone') state.unfinishedId = null;
+        if (gate.blocked) {
+          endSave();
+          return 'check-paper';
+        }
+      }
       const total = receiptTotalValue(receipt);
       const settled = settleTenders(receipt, total);
       if (!settled.ok) {
@@ -289,6 +312,7 @@ export function createSaleSaver(deps: SaleSaverDeps) {
         },
         receipt.products,
         movesStock(stored),
+        { markUnfinished: type === SaveType.Fiscal },
       );
       if (!(receiptId > 0)) {
         // Nothing was stored, so nothing may be printed: the sale stays on screen.
@@ -298,6 +322,10 @@ export function createSaleSaver(deps: SaleSaverDeps) {
       }
 
       if (type === SaveType.Fiscal) {
+        state.unfinishedId = receiptId;
+        // what the register counted before this sale: the proof, after a crash, of what became of it
+        const before = await readCounters().catch(() => null);
+        if (before) await store.noteRegisterCounters(receiptId, before);
         // The register is handed the cash actually tendered, so it prints the change.
         const result = await sendReceipt(receipt, settings(), categories(), departments(), {
           attempt: 1,
@@ -412,13 +440,24 @@ export function createSaleSaver(deps: SaleSaverDeps) {
       return handlePrintResult(again, receiptId, receipt, overpayment, 2);
     }
 
-    // Not printed (or not provably): the stored copy goes, its stock comes back.
-    void store.deleteTaxReceipt(receiptId).then(
-      (deleted) => {
-        if (!deleted) logger.error('Bonul netipărit nu a putut fi șters', { receiptId });
-      },
-      (error: unknown) => logger.error('Bonul netipărit nu a putut fi șters', { receiptId, error }),
-    );
+    if (result.outcome === 'not_fiscalised') {
+      // Proven not printed: the stored copy goes, its stock comes back.
+      state.unfinishedId = null;
+      void store.deleteTaxReceipt(receiptId).then(
+        (deleted) => {
+          if (!deleted) logger.error('Bonul netipărit nu a putut fi șters', { receiptId });
+        },
+        (error: unknown) => logger.error('Bonul netipărit nu a putut fi șters', { receiptId, error }),
+      );
+    } else {
+      // In doubt: it stays stored and marked until the register or the operator tells.
+      const printer = result.printer ?? null;
+      await store.noteRegisterCounters(receiptId, {
+        fiscalNumberBefore: printer?.fiscalNumberBefore ?? null,
+        documentNumberBefore: printer?.documentNumberBefore ?? null,
+        expectedNumber: result.expectedNumber ?? null,
+      });
+    }
     Object.assign(state.fiscalError, {
       show: true,
       message: result.message ?? '',
@@ -444,19 +483,22 @@ export function createSaleSaver(deps: SaleSaverDeps) {
     number: string | number | null | undefined,
     receipt: Receipt,
     overpayment: number,
+    numberStored = false,
   ): Promise<SaveOutcome> {
+    if (state.unfinishedId === receiptId) state.unfinishedId = null;
     if (isOn(settings().amount_due_notification) && overpayment > 0) {
       void ask(() => deps.screen?.alert?.(changeDueDialog(overpayment)), undefined, 'alert');
     }
     if (ticketsOn() && !table())
       await reportPrintFailure(receiptId, () => printDocument(receipt, false, 1, null, false));
-    let numbered = false;
+    let numbered = numberStored;
     try {
-      numbered = await store.updateReceiptNumber(
-        receiptId,
-        number === null || number === undefined ? '' : String(number),
-        1,
-      );
+      if (!numberStored)
+        numbered = await store.updateReceiptNumber(
+          receiptId,
+          number === null || number === undefined ? '' : String(number),
+          1,
+        );
     } catch (error) {
       logger.error('Numărul bonului nu a fost salvat', { error, receiptId });
     }
@@ -490,6 +532,8 @@ export function createSaleSaver(deps: SaleSaverDeps) {
 
   /** Empties the receipt after a sale or a cancellation. */
   async function clearReceipt(receipt: Receipt = deps.currentReceipt()): Promise<void> {
+    // a sale still in doubt stays marked in the store and is settled before the next one
+    state.unfinishedId = null;
     const splitOpen = hooks.splitBillOpen?.() === true;
     if (!splitOpen) {
       receipt.products = [];
@@ -529,10 +573,52 @@ export function createSaleSaver(deps: SaleSaverDeps) {
   // ---- the fiscal-error dialog's events ----
 
   /** `save-receipt`: the receipt came out on paper; stored as printed with the operator's number. */
-  function onFiscalErrorSaveReceipt(confirmation: ReceiptConfirmation): Promise<SaveOutcome> {
-    if (state.savingReceipt) return Promise.resolve('ignored');
+  async function onFiscalErrorSaveReceipt(confirmation: ReceiptConfirmation): Promise<SaveOutcome> {
+    if (state.savingReceipt) return 'ignored';
     state.fiscalError.show = false;
+    const pendingId = state.unfinishedId;
+    if (pendingId !== null && (await store.getTaxReceipt(pendingId))) {
+      return confirmStoredSale(pendingId, confirmation);
+    }
+    state.unfinishedId = null;
     return saveReceipt(SaveType.ConfirmedFromPaper, confirmation);
+  }
+
+  /** The sale in doubt came out on paper: the stored copy takes the operator's number, no second row. */
+  async function confirmStoredSale(
+    receiptId: number,
+    confirmation: ReceiptConfirmation,
+  ): Promise<SaveOutcome> {
+    state.savingReceipt = true;
+    screen('showLoading');
+    const receipt = deps.currentReceipt();
+    const openTable = table();
+    try {
+      const number =
+        confirmation.number === null || confirmation.number === undefined ? '' : String(confirmation.number);
+      const numbered = await store.updateReceiptNumber(receiptId, number, 1);
+      if (!numbered) notify('negative', SAVE_FAILED_PREFIX + NUMBER_NOT_STORED);
+      if (confirmation.note) await store.appendReceiptInformations(receiptId, confirmation.note);
+      state.unfinishedId = null;
+      if (ticketsOn() && !openTable) {
+        await reportPrintFailure(receiptId, async () => {
+          await printDocument(receipt, true, billKindOf(SaveType.ConfirmedFromPaper), null, false);
+          await printDocument(receipt, false, 1, null, true);
+        });
+      }
+      screen('closeOtherOperations');
+      runLoyalty(receipt, receiptId);
+      state.savingReceipt = false;
+      await receiptOk(receipt);
+      return 'stored';
+    } catch (error) {
+      endSave();
+      logger.error('Eroare la salvarea bonului', { error, receiptId });
+      notify('negative', SAVE_FAILED_PREFIX + failureText(error));
+      return 'failed';
+    } finally {
+      screen('focusSearch');
+    }
   }
 
   /** `resend`: stored anew and sent to the register again. */
@@ -553,6 +639,7 @@ export function createSaleSaver(deps: SaleSaverDeps) {
 
   return {
     state,
+    unfinished,
     pay,
     fastPay,
     cardPaymentSuccess,

@@ -129,6 +129,8 @@ export const LOCAL_ONLY_OPTIONS = {
   accessCodeSalt: 'access_code_salt',
   /** Ids of the VAT rates in the order of their last import. */
   vatsImportOrder: 'vats_import_order',
+  /** One row per fiscal sale sent to the register whose outcome is not known yet. */
+  unfinishedFiscalReceipt: 'unfinished_fiscal_receipt',
 } as const;
 
 const LOCAL_ONLY: ReadonlySet<string> = new Set(Object.values(LOCAL_ONLY_OPTIONS));

@@ -371,6 +371,60 @@ describe('uploads', () => {
   });
 });
 
+describe('sales sent to the register without an outcome', () => {
+  const marked = () =>
+    taxReceipts.insertTaxReceipt(receipt({ price: 6.67 }), [line()], true, { markUnfinished: true });
+  const markRows = async () =>
+    db.rows("SELECT value FROM settings WHERE option = 'unfinished_fiscal_receipt'");
+
+  it('are marked with the sale, kept from the upload, and keep the counters given them', async () => {
+    const plain = await taxReceipts.insertTaxReceipt(receipt(), [line()], true);
+    const id = await marked();
+    expect(await taxReceipts.readUnfinishedMarks()).toEqual([
+      { id, total: 6.67, fiscalNumberBefore: null, documentNumberBefore: null, expectedNumber: null },
+    ]);
+    expect((await taxReceipts.readNotSentToServer()).map((r) => r.id)).toEqual([plain]);
+
+    expect(
+      await taxReceipts.noteRegisterCounters(id, { fiscalNumberBefore: 45, documentNumberBefore: 120 }),
+    ).toBe(true);
+    // a later note without a counter keeps the one known
+    await taxReceipts.noteRegisterCounters(id, { fiscalNumberBefore: null, expectedNumber: 46 });
+    expect(await taxReceipts.readUnfinishedMarks()).toEqual([
+      { id, total: 6.67, fiscalNumberBefore: 45, documentNumberBefore: 120, expectedNumber: 46 },
+    ]);
+    expect(await taxReceipts.noteRegisterCounters(plain, { fiscalNumberBefore: 1 })).toBe(false);
+  });
+
+  it.each([
+    ['its number is stored', (id: number) => taxReceipts.updateReceiptNumber(id, '46', 1), 1, [[1, 8]]],
+    ['it is deleted', (id: number) => taxReceipts.deleteTaxReceipt(id), 0, [[1, 10]]],
+  ])('lose their mark when %s, and go to the upload only then', async (_n, settle, left, stockAfter) => {
+    const id = await marked();
+    const other = await marked();
+    expect(await settle(id)).toBe(true);
+    expect((await taxReceipts.readUnfinishedMarks()).map((m) => m.id)).toEqual([other]);
+    expect((await taxReceipts.readNotSentToServer()).map((r) => r.id)).toEqual(left ? [id] : []);
+    await taxReceipts.deleteTaxReceipt(other);
+    expect(await stock()).toEqual([...stockAfter, [2, 10]]);
+    expect(await markRows()).toEqual([]);
+  });
+
+  it('a failing sale leaves no mark behind, and a mark whose sale is gone is dropped', async () => {
+    await db.exec(
+      "CREATE TEMP TRIGGER fault BEFORE INSERT ON tax_receipt_items BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    expect(await marked()).toBe(0);
+    await db.exec('DROP TRIGGER fault');
+    expect(await markRows()).toEqual([]);
+
+    const id = await marked();
+    await db.exec(`DELETE FROM tax_receipts WHERE id = ${id}`);
+    expect(await taxReceipts.readUnfinishedMarks()).toEqual([]);
+    expect(await markRows()).toEqual([]);
+  });
+});
+
 describe('purge after six months', () => {
   async function storeAt(createdAt: string, sent: 0 | 1): Promise<void> {
     await db.rows('INSERT INTO tax_receipts (operator_name, created_at, sent_to_server) VALUES (?, ?, ?)', [

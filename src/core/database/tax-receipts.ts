@@ -10,6 +10,7 @@ import {
 } from './line-total';
 import { localDateTimeText, monthBounds, monthsBefore } from './local-time';
 import type { ReceiptType, TaxReceipt, TaxReceiptItem } from './records';
+import { LOCAL_ONLY_OPTIONS } from './settings-store';
 import { sqlite } from './sqlite';
 import type { BatchResult, SetStatement, SqlValue } from './types';
 
@@ -17,6 +18,54 @@ import type { BatchResult, SetStatement, SqlValue } from './types';
 export const SGR_VAT_ID = 4;
 export const SGR_ROW_NAME = 'Ambalaj SGR';
 export const SGR_ROW_TYPE = 'sgr_package';
+
+/*
+ * A fiscal sale handed to the register carries a mark until its outcome is known: one local-only
+ * settings row per sale, written in the sale's own transaction and dropped in the same statement
+ * group that stores its number or deletes it. A marked sale is never uploaded.
+ */
+const UNFINISHED = LOCAL_ONLY_OPTIONS.unfinishedFiscalReceipt;
+const MARK_OF = "option = ? AND json_extract(value, '$.id') = ?";
+const MARK_NEW_RECEIPT =
+  "INSERT INTO settings (option, value) VALUES (?, json_object('id', (SELECT MAX(id) FROM tax_receipts), 'total', ?))";
+const MARKED_IDS = "SELECT json_extract(value, '$.id') FROM settings WHERE option = ?";
+
+/** What the register showed of its counters around a marked sale. */
+export interface RegisterCounters {
+  /** Last fiscal receipt number before the sale was sent. */
+  fiscalNumberBefore: number | null;
+  /** Last document number before the sale was sent. */
+  documentNumberBefore: number | null;
+  /** The fiscal number the sale would carry, when a failed print told it. */
+  expectedNumber: number | null;
+}
+
+export interface UnfinishedMark extends RegisterCounters {
+  id: number;
+  /** Lei. */
+  total: number;
+}
+
+function countOrNull(value: unknown): number | null {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : null;
+}
+
+function markOf(text: unknown): UnfinishedMark | null {
+  try {
+    const v = JSON.parse(String(text)) as Record<string, unknown>;
+    const id = Number(v.id);
+    if (!Number.isInteger(id) || id <= 0) return null;
+    return {
+      id,
+      total: finite(v.total),
+      fiscalNumberBefore: countOrNull(v.fiscalNumberBefore),
+      documentNumberBefore: countOrNull(v.documentNumberBefore),
+      expectedNumber: countOrNull(v.expectedNumber),
+    };
+  } catch {
+    return null;
+  }
+}
 
 /** Ids per statement when marking receipts uploaded. */
 export const SENT_IDS_PER_STATEMENT = 25;
@@ -255,12 +304,16 @@ async function insertTaxReceipt(
   receipt: NewTaxReceipt,
   lines: readonly StoredSaleLine[],
   updateStock: boolean,
+  options: { markUnfinished?: boolean } = {},
 ): Promise<number> {
   try {
     // the document, its lines and its stock moves in one transaction and one call to the engine
     const result = await sqlite.runSet([
       { statement: INSERT_RECEIPT, values: receiptValues(receipt, localDateTimeText(new Date())) },
       ...lineStatements('new', lines, updateStock),
+      ...(options.markUnfinished
+        ? [{ statement: MARK_NEW_RECEIPT, values: [UNFINISHED, finite(receipt.price)] }]
+        : []),
     ]);
     const id = result.lastIds[0];
     if (!id) throw new Error('The receipt row got no id');
@@ -307,11 +360,15 @@ async function updateReceiptNumber(
   sentToCashRegister: ReceiptType = 1,
 ): Promise<boolean> {
   try {
-    const result = await sqlite.run(
-      'UPDATE tax_receipts SET receipt_number = ?, sent_to_cash_register = ? WHERE id = ?',
-      [String(receiptNumber), sentToCashRegister, documentId],
-    );
-    return result.changes.changes > 0;
+    return await sqlite.transaction(async (tx) => {
+      const result = await tx.run(
+        'UPDATE tax_receipts SET receipt_number = ?, sent_to_cash_register = ? WHERE id = ?',
+        [String(receiptNumber), sentToCashRegister, documentId],
+      );
+      if (result.changes.changes === 0) return false;
+      await tx.run(`DELETE FROM settings WHERE ${MARK_OF}`, [UNFINISHED, documentId]);
+      return true;
+    });
   } catch (error) {
     handleDatabaseError('taxReceipts/updateReceiptNumber', error, false);
     return false;
@@ -349,6 +406,7 @@ async function deleteTaxReceipt(documentId: number): Promise<boolean> {
           [documentId, documentId],
         );
       }
+      await tx.run(`DELETE FROM settings WHERE ${MARK_OF}`, [UNFINISHED, documentId]);
       const document = await tx.run('DELETE FROM tax_receipts WHERE id = ?', [documentId]);
       if (document.changes.changes === 0) return false;
       const items = await tx.run('DELETE FROM tax_receipt_items WHERE tax_receipt_id = ?', [documentId]);
@@ -418,8 +476,10 @@ async function gatherNotSentToServer(
 ): Promise<void> {
   const rowLimit = limit ?? (debug ? UPLOAD_BATCH_DEBUG : UPLOAD_BATCH);
   const result = await sqlite.query(
-    'SELECT * FROM tax_receipts WHERE sent_to_server = 0 ORDER BY sent_to_cash_register DESC, id ASC LIMIT ?',
-    [rowLimit],
+    'SELECT * FROM tax_receipts WHERE sent_to_server = 0 AND id NOT IN (' +
+      MARKED_IDS +
+      ') ORDER BY sent_to_cash_register DESC, id ASC LIMIT ?',
+    [UNFINISHED, rowLimit],
   );
   documents.push(...(result.values as unknown as TaxReceipt[]).map((doc) => ({ ...doc, products: [] })));
   if (documents.length === 0) return;
@@ -505,11 +565,75 @@ async function deleteSentToServerOlderThan6months(): Promise<void> {
   }
 }
 
+/** Keeps the register's counters with a marked sale, so that its outcome can be read back after a restart. */
+async function noteRegisterCounters(
+  documentId: number,
+  counters: Partial<RegisterCounters>,
+): Promise<boolean> {
+  try {
+    return await sqlite.transaction(async (tx) => {
+      const found = await tx.query(`SELECT value FROM settings WHERE ${MARK_OF}`, [UNFINISHED, documentId]);
+      const mark = markOf(found.values[0]?.value);
+      if (!mark) return false;
+      const next: UnfinishedMark = { ...mark };
+      for (const key of ['fiscalNumberBefore', 'documentNumberBefore', 'expectedNumber'] as const) {
+        const value = countOrNull(counters[key]);
+        if (value !== null) next[key] = value;
+      }
+      await tx.run(`UPDATE settings SET value = ? WHERE ${MARK_OF}`, [
+        JSON.stringify(next),
+        UNFINISHED,
+        documentId,
+      ]);
+      return true;
+    });
+  } catch (error) {
+    handleDatabaseError('taxReceipts/noteRegisterCounters', error, false);
+    return false;
+  }
+}
+
+/** The marked sales, oldest first; a mark whose sale is gone is dropped. Fails with the database's error. */
+async function readUnfinishedMarks(): Promise<UnfinishedMark[]> {
+  const rows = await sqlite.query('SELECT value FROM settings WHERE option = ?', [UNFINISHED]);
+  const marks = rows.values.map((row) => markOf(row.value)).filter((m): m is UnfinishedMark => m !== null);
+  if (marks.length === 0) {
+    if (rows.values.length > 0)
+      await sqlite.run(`DELETE FROM settings WHERE option = ? AND json_valid(value) = 0`, [UNFINISHED]);
+    return [];
+  }
+  const ids = marks.map((m) => m.id);
+  const found = await sqlite.query(
+    `SELECT id FROM tax_receipts WHERE id IN (${ids.map(() => '?').join(', ')})`,
+    ids,
+  );
+  const present = new Set(found.values.map((r) => Number(r.id)));
+  for (const mark of marks) {
+    if (!present.has(mark.id))
+      await sqlite.run(`DELETE FROM settings WHERE ${MARK_OF}`, [UNFINISHED, mark.id]);
+  }
+  return marks.filter((m) => present.has(m.id)).sort((a, b) => a.id - b.id);
+}
+
+/** One stored document, or null. */
+async function getTaxReceipt(documentId: number): Promise<TaxReceipt | null> {
+  try {
+    const result = await sqlite.query('SELECT * FROM tax_receipts WHERE id = ?', [documentId]);
+    return (result.values[0] as unknown as TaxReceipt | undefined) ?? null;
+  } catch (error) {
+    handleDatabaseError('taxReceipts/getTaxReceipt', error, false);
+    return null;
+  }
+}
+
 /** The receipt store. */
 export const taxReceipts = {
   insertTaxReceipt,
   insertTaxReceiptItems,
   updateReceiptNumber,
+  noteRegisterCounters,
+  readUnfinishedMarks,
+  getTaxReceipt,
   appendReceiptInformations,
   deleteTaxReceipt,
   getTaxReceipts,
