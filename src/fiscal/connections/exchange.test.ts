@@ -216,6 +216,17 @@ describe('exchange loop', () => {
     await expect(done).resolves.toEqual(h(payload));
   });
 
+  it('with a completion test, takes a lone ETX byte for no reply and waits on to the time-out', async () => {
+    const { port } = scriptedPort(['03']);
+    const done = exchange(
+      port,
+      datecsStatus,
+      options(300, { isComplete: (b) => b[b.length - 1] === 3 }),
+    ).catch((e: ExchangeError) => e);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await done).toMatchObject({ kind: 'timeout' });
+  });
+
   it('with a completion test, renews the wait on every chunk', async () => {
     const reply = REPLY_FRAMES.statusOk.split(' ');
     const pieces = reply.map((b) => b);

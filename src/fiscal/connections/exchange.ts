@@ -112,8 +112,8 @@ export async function exchange(
     if (!options.isComplete(bytes)) return { state: 'incomplete' };
     // other framings carry payloads the caller's test reads whole (a 0x0A inside is no end)
     if (frame[0] !== 0x01) return bytes[0] === NAK ? { state: 'nak' } : rawFraming.scan(bytes);
-    const checked = framing.scan(bytes);
-    return checked.state === 'incomplete' ? rawFraming.scan(bytes) : checked;
+    // the caller's test only says when to look: a stray byte (a lone ETX) or a cut frame is no reply
+    return framing.scan(bytes);
   };
 
   if (!options.sent) {
