@@ -125,6 +125,8 @@ class ShellDatabase implements DesktopDatabase {
       }),
       h('dbIsOpen', () => ({ success: true, isOpen: this.isOpen() })),
       h('dbClose', () => {
+        // closing a connection rolls back what it left uncommitted; the file never holds it
+        if (this.db && !this.sqlite3!.capi.sqlite3_get_autocommit(this.db)) this.db.exec('ROLLBACK');
         if (this.db && this.store) this.store.close(this.name, this.db);
         this.db = null;
         return { success: true };

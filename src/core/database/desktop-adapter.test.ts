@@ -135,6 +135,32 @@ describe('DesktopSqliteAdapter through the desktop-shell stand-in', () => {
   });
 });
 
+describe('a page that died inside a transaction', () => {
+  it('leaves nothing half-written: the next page rolls it back and its own transaction commits', async () => {
+    await adapter.beginTransaction();
+    await adapter.run('INSERT INTO t (name) VALUES (?)', ['half']);
+    // the renderer is gone; the shell's connection still holds the transaction
+    const next = new DesktopSqliteAdapter('TarvelioDb', bridgeFromShell(shell) as MyWindowAPI);
+    await next.initialize();
+    await next.open();
+    await next.beginTransaction();
+    await next.run('INSERT INTO t (name) VALUES (?)', ['whole']);
+    await next.commit();
+    expect((await next.query('SELECT name FROM t')).values.map((r) => r.name)).toEqual(['whole']);
+    expect(log.texts('ERROR')).toEqual([]);
+  });
+
+  it('a shell that closes the database drops what was left uncommitted, as a real connection does', async () => {
+    await adapter.run('INSERT INTO t (name) VALUES (?)', ['kept']);
+    await adapter.beginTransaction();
+    await adapter.run('INSERT INTO t (name) VALUES (?)', ['half']);
+    await adapter.close();
+    await adapter.initialize();
+    await adapter.open();
+    expect(await names()).toEqual(['kept']);
+  });
+});
+
 describe('schema versions on the desktop shell', () => {
   const upTo = (version: number) => schemaVersions.filter((v) => v.toVersion <= version);
 

@@ -57,6 +57,13 @@ export class DesktopSqliteAdapter extends DatabaseAdapter {
       );
     }
     if (!answer?.success) throw new Error(`Database initialization failed: ${bridgeError(answer).message}`);
+    // The shell's connection outlives the page: a page that died inside a transaction left it
+    // open there, and every later BEGIN would fail. Without one, the shell refuses; that is fine.
+    try {
+      await this.api().dbRollback();
+    } catch {
+      // nothing was open
+    }
   }
 
   /** Asks the shell whether its database is open; the shell opened it in dbInit. */
