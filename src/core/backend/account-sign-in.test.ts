@@ -20,6 +20,7 @@ vi.mock('@/core/database/settings-store', () => ({
 }));
 
 import { signInAccount } from './account-sign-in';
+import { TOKEN_REFUSED } from './sign-in-answer';
 import { setHttpClientUi } from './http-client';
 
 let backend: Backend;
@@ -76,6 +77,41 @@ describe('account sign-in', () => {
       message: 'Cont suspendat.',
     },
     { case: 'a bare 401', setup: () => loginFault(401, false), password: 'x', message: '401 Unauthorized' },
+    {
+      case: 'a status that is not text',
+      setup: () => loginFault(200, { status: 404 }),
+      password: 'x',
+      message: 'Autentificarea a fost refuzată',
+    },
+    {
+      case: 'a list body',
+      setup: () => loginFault(200, ['OK']),
+      password: 'x',
+      message: 'Autentificarea a fost refuzată',
+    },
+    {
+      case: 'a text body',
+      setup: () => loginFault(200, '<b>Mentenanță</b>'),
+      password: 'x',
+      message: 'Autentificarea a fost refuzată',
+    },
+    {
+      case: 'a very long message',
+      setup: () => loginFault(401, { message: 'Contul a fost blocat. '.repeat(30) }),
+      password: 'x',
+      message: 'Contul a fost blocat. '.repeat(30).slice(0, 299) + '…',
+    },
+    ...[
+      ['a line break', 'abc\r\nX-Other: 1'],
+      ['a control character', 'abc\u0000def'],
+      ['a letter past Latin-1', 'cheie-ș'],
+      ['more than 4 KB', 'a'.repeat(4097)],
+    ].map(([what, token]) => ({
+      case: `a token with ${what}`,
+      setup: () => loginFault(200, { status: 'OK', token }),
+      password: 'x',
+      message: TOKEN_REFUSED,
+    })),
     {
       case: 'OK without a token',
       setup: () => loginFault(200, { status: 'OK' }),

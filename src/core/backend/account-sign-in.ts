@@ -1,6 +1,7 @@
 import type { AxiosResponse } from 'axios';
 import { httpClient } from '@/core/backend/http-client';
 import { updateSettings } from '@/core/database/settings-store';
+import { refusalText, tokenRefusal } from './sign-in-answer';
 
 export const SIGN_IN_PATH = 'v1/auth/login';
 export const SIGN_IN_APP = 'tarvelio_pos';
@@ -21,8 +22,6 @@ interface LoginAnswer {
   pos_token?: unknown;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
-
 function fieldErrors(value: unknown): FieldErrors {
   const errors: FieldErrors = {};
   if (!value || typeof value !== 'object') return errors;
@@ -34,13 +33,7 @@ function fieldErrors(value: unknown): FieldErrors {
 }
 
 function refusal(response: AxiosResponse<LoginAnswer | string | null>): string {
-  const body = (response.data && typeof response.data === 'object' ? response.data : {}) as LoginAnswer;
-  return (
-    text(body.message) ||
-    text(body.status) ||
-    `${response.status} ${response.statusText ?? ''}`.trim() ||
-    'Autentificarea a fost refuzată'
-  );
+  return refusalText(response.status, response.statusText, response.data);
 }
 
 /**
@@ -71,6 +64,8 @@ export async function signInAccount(username: string, password: string): Promise
   const token = typeof body.token === 'string' ? body.token : '';
   if (token.trim() === '')
     return { kind: 'refused', message: 'Serverul nu a trimis cheia de acces a contului' };
+  const badToken = tokenRefusal(token);
+  if (badToken) return { kind: 'refused', message: badToken };
 
   await updateSettings('api_username', username);
   await updateSettings('api_token', '');
