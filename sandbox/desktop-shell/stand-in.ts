@@ -5,6 +5,7 @@ import { databaseArea } from './database';
 import { backupsArea } from './backups';
 import { devicesArea } from './devices-area';
 import { terminalArea } from './terminal-area';
+import { printersArea } from './printers-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -45,6 +46,7 @@ export const shellAreas: ShellArea[] = [
   cashRegisterArea,
   devicesArea,
   terminalArea,
+  printersArea,
 ];
 
 export function createDesktopShell(

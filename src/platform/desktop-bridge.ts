@@ -165,7 +165,7 @@ export interface MyWindowAPI {
   selectImageFile?(): Promise<string | null | undefined>;
 
   // printers and ports
-  print?(printerJson: string, commands: unknown[]): Promise<unknown>;
+  print?(printerJson: string, commands: readonly unknown[]): Promise<unknown>;
   checkPrinterConnected?(printerJson: string): Promise<boolean>;
   getPrinters?(): Promise<{ name: string; displayName?: string }[]>;
   getComPorts?(): Promise<ComPortInfo[]>;

@@ -1,0 +1,24 @@
+/** Paper of a built-in printer: its width in pixels and how many characters fit on a line. */
+export interface BuiltInPaper {
+  pixels: number;
+  chars: number;
+}
+
+/** Characters per line of each maker's printer on wide (576 px) and narrow paper. */
+export interface CharsPerLine {
+  wide: number;
+  narrow: number;
+}
+
+export const DEFAULT_BUILT_IN_LINE_LENGTH = 32;
+
+/**
+ * The record's `line_length` read as paper: 576 is 80 mm paper, another value from 384 up is a
+ * narrow width in pixels, a character count of 48 or more means wide paper, less means narrow.
+ */
+export function builtInPaper(lineLength: number, chars: CharsPerLine): BuiltInPaper {
+  if (lineLength === 576) return { pixels: 576, chars: chars.wide };
+  if (lineLength >= 384) return { pixels: lineLength, chars: chars.narrow };
+  if (lineLength >= 48) return { pixels: 576, chars: chars.wide };
+  return { pixels: 384, chars: chars.narrow };
+}
