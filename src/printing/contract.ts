@@ -1,11 +1,9 @@
-import { Notify } from 'quasar';
 import { httpClient } from '@/core/backend/http-client';
 import { updateSettings } from '@/core/database/settings-store';
 import type { CategoryRecord } from '@/core/database/records';
 import { logger } from '@/core/logger';
-import { isNativeApp } from '@/core/platform';
 import { recordKdsAttempt } from '@/backoffice/kds-attempts';
-import { printerDisplayName, type PrintResult } from './print-model';
+import type { PrintResult } from './print-model';
 
 export {
   BUILT_IN_REPORT_PRINTER,
@@ -127,54 +125,5 @@ export async function printPreorder(
   return { status: true, fallbacks: [], failed: [] };
 }
 
-export interface PrintNotice {
-  type: 'warning' | 'negative';
-  message: string;
-  caption: string;
-  timeout: number;
-  actions: { label: string; color: string }[];
-}
-
-export type PrintNotifier = (notice: PrintNotice) => void;
-
-const quasarNotifier: PrintNotifier = (notice) => Notify.create(notice);
-
-/** One warning per fallback, one negative notice per printer whose job printed nowhere. */
-export function notifyPrintResult(
-  result: PrintResult | null | undefined,
-  notifier: PrintNotifier = quasarNotifier,
-): void {
-  if (!result) return;
-  const close = [{ label: 'Închide', color: 'white' }];
-  for (const fallback of result.fallbacks ?? []) {
-    notifier({
-      type: 'warning',
-      message: `NOTA DE COMANDA tipărită pe imprimanta: ${printerDisplayName(fallback.used.name)}`,
-      caption: `Indisponibilă: ${printerDisplayName(fallback.failed.name)}`,
-      timeout: 5000,
-      actions: close,
-    });
-  }
-  for (const printer of result.failed ?? []) {
-    notifier({
-      type: 'negative',
-      message: 'NOTA DE COMANDA nu a fost tipărită',
-      caption: `Imprimanta: ${printerDisplayName(printer.name)}`,
-      timeout: 5000,
-      actions: close,
-    });
-  }
-}
-
-/**
- * The two lines of a Sunmi terminal's customer LCD. Only the Android shell has one, and its
- * printer service driver comes with the printing engine; until then the lines are not sent.
- */
-export async function sendToSunmiLCDDisplay(line1?: string | null, line2?: string | null): Promise<boolean> {
-  if (!isNativeApp()) return false;
-  console.warn('Could not connect for LCD display:', 'Sunmi printer service not available', {
-    line1: line1 ?? '',
-    line2: line2 ?? '',
-  });
-  return false;
-}
+export { notifyPrintResult, type PrintNotice, type PrintNotifier } from './dispatch';
+export { sendToSunmiLCDDisplay } from './sunmi';
