@@ -6,6 +6,7 @@ import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
 import { startFiscalNet } from './fiscalnet/server';
 import { startRealtimeServer } from './realtime/server';
+import { startIminService } from './imin/service';
 import { startCardTerminals } from './terminals/start';
 
 /** What `npm start` runs: the world around the till, and the built app at http://localhost:8080. */
@@ -44,6 +45,7 @@ async function main(): Promise<void> {
       console.log(`\nImprimanta ESC/POS 127.0.0.1:${printerPort}, bon primit:\n${ticket}\n`);
     },
   });
+  const imin = await startIminService({ port: Number(process.env.SANDBOX_IMIN_PORT ?? 8081) });
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
   for (const line of terminals.lines) console.log(line);
   console.log(`ESC/POS receipt printer: ${printer.host}:${printer.port} (tickets are written here)`);
+  console.log(`iMin printer service: ${imin.url}`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   const stop = async () => {
@@ -63,6 +66,7 @@ async function main(): Promise<void> {
       datecs.close(),
       terminals.close(),
       printer.close(),
+      imin.close(),
     ]);
     process.exit(0);
   };

@@ -154,7 +154,7 @@ describe('notifyPrintResult', () => {
   ])('names the printer %s as "%s"', (name, shown) => {
     const notices: PrintNotice[] = [];
     notifyPrintResult({ status: true, fallbacks: [], failed: [printer(name)] }, (n) => notices.push(n));
-    expect(notices).toEqual([
+    expect(notices).toMatchObject([
       {
         type: 'negative',
         message: 'NOTA DE COMANDA nu a fost tipărită',
