@@ -7,9 +7,9 @@ import type { DesktopShell } from './stand-in';
 
 /**
  * The shell's printing. A `tcp://` record is printed by the shell's own ESC/POS renderer on
- * a loopback printer, done once the printer answers its status request (DLE EOT 1); any other
- * name is a system printer, whose jobs are kept as files in a temporary folder and in
- * `state.printJobs`. Faults on demand: `state.printFaults`, one used per print; system printers
+ * a loopback printer, done once the printer answers its status request (DLE EOT 1) and is not
+ * offline; any other name is a system printer, whose jobs are kept as files in a temporary
+ * folder and in `state.printJobs`. Faults on demand: `state.printFaults`, one used per print; system printers
  * answer `checkPrinterConnected` from `state.printerOnline` (by name, default true).
  */
 
@@ -135,7 +135,9 @@ export function printersArea(shell: DesktopShell): Record<string, (...args: neve
       const job: DesktopPrintJob = { printer, commands };
       if (name.startsWith('tcp://')) {
         const chars = Number(printer.line_length) || 48;
-        await exchange(name, renderEscPos(commands, chars), null);
+        const status = await exchange(name, renderEscPos(commands, chars), null);
+        // bit 3 of the printer status: offline (cover open, paper out)
+        if (status !== null && (status & 0x08) !== 0) throw new Error('Printer is offline');
       } else {
         job.file = join(folder(), `job-${list('printJobs').length + 1}.json`);
         writeFileSync(job.file, JSON.stringify({ printer, commands }, null, 2));

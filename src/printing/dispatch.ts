@@ -51,7 +51,7 @@ export const printDevices: PrintDevices = {
   bridge: desktopBridge,
   printViaSunmi: (printer, commands, signal) => printViaSunmi(printer, commands, { signal }),
   printViaImin: (printer, commands, signal) => printViaImin(printer, commands, { signal }),
-  printViaLan: (printer, commands) => printViaLan(printer, commands),
+  printViaLan: (printer, commands, signal) => printViaLan(printer, commands, { signal }),
   // the fiscal service is loaded on first use: most printouts never need it
   printNonFiscalReceipt: async (lines) =>
     (await import('@/fiscal/fiscal-service')).cashRegisterService.printNonFiscalReceipt(lines),
