@@ -12,6 +12,7 @@ import {
   type PrintCommandList,
   type PrinterRecord,
 } from './print-model';
+import { throwIfStopped } from './print-stop';
 
 export const ESC_POS = {
   INIT: [0x1b, 0x40],
@@ -137,6 +138,8 @@ export interface LanPrinterOptions {
   itemPauseMs?: number;
   connectLimitMs?: number;
   statusWaitMs?: number;
+  /** Aborted when the caller stopped waiting: nothing more is sent, so a late printer never prints the job. */
+  signal?: AbortSignal;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
@@ -154,6 +157,7 @@ export class LanEscPosPrinter {
   private readonly native: () => boolean;
   private readonly itemPauseMs: number;
   private readonly statusWaitMs: number;
+  private readonly signal: AbortSignal | undefined;
 
   constructor(options: LanPrinterOptions = {}) {
     this.tcp = options.tcp ?? sharedTcpSocket;
@@ -161,6 +165,7 @@ export class LanEscPosPrinter {
     this.itemPauseMs = options.itemPauseMs ?? 20;
     this.connectLimitMs = options.connectLimitMs ?? 5000;
     this.statusWaitMs = options.statusWaitMs ?? 1000;
+    this.signal = options.signal;
   }
 
   async connect(address: string, port = LAN_PORT): Promise<void> {
@@ -311,6 +316,7 @@ export class LanEscPosPrinter {
   }
 
   private connectedSocket(): string {
+    throwIfStopped(this.signal);
     if (!this.isConnected || !this.socketId) throw new Error('Printer not connected');
     return this.socketId;
   }
