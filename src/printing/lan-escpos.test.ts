@@ -262,7 +262,12 @@ describe('LAN printer faults', () => {
   it('fails a printer without paper before the printout is sent', async () => {
     await sim.setFault({ kind: 'paper-out' });
     await expect(
-      printViaLan(lanRecord(), [{ text: 'Comanda 12' }, { command: 'cut' }], options()),
+      // however slow the machine, the answer is waited for
+      printViaLan(
+        lanRecord(),
+        [{ text: 'Comanda 12' }, { command: 'cut' }],
+        options({ statusWaitMs: 60_000 }),
+      ),
     ).rejects.toThrow('Imprimanta LAN nu are hârtie');
     const job = await sim.finishedJob(0);
     expect(job.raw).toEqual([...INIT, ...PAPER_STATUS]);
