@@ -165,7 +165,10 @@ export async function startDatecsPaySimulator(
   }
 
   const tlvBlock = (tags: Tags) => tags.flatMap(([tag, value]) => [...tagHead(tag), value.length, ...value]);
-  const eventFrame = (tags: Tags) => frame(EVENT, [0x01, ...tlvBlock(tags)]);
+  // the event carries the result; the card and the receipt come with the get-tags answer
+  const inEvent = new Set([0xdf05, 0xdf06, 0xdf08, 0xdf07, 0x81]);
+  const eventFrame = (tags: Tags) =>
+    frame(EVENT, [0x01, ...tlvBlock(tags.filter(([tag]) => inEvent.has(tag)))]);
 
   async function sale(socket: net.Socket, payload: number[], session: { open: boolean; last: Tags }) {
     const ok = frame(COMMAND, [0x00]);
