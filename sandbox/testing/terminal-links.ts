@@ -1,5 +1,6 @@
 // A card terminal's byte link as each shell gives it: the desktop shell (through its stand-in's
-// `posTerminalTransceive`) and the Android shell's TCP socket service (over the plugin's stand-in).
+// `posTerminalTransceive`), the Android shell's TCP socket service and its USB serial wrapper
+// (over the plugins' stand-ins; the USB device's far end is the simulator).
 import { TcpSocketManager } from '../../src/fiscal/native/tcp-socket';
 import { DEFAULT_CONFIG, type PosTerminalConfig } from '../../src/checkout/terminal/config-record';
 import { createDesktopByteTransport } from '../../src/checkout/terminal/desktop-transport';
@@ -8,8 +9,11 @@ import type { ByteTransport } from '../../src/checkout/terminal/transport';
 import { createExchangeLog, type ExchangeLog } from '../../src/checkout/terminal/exchange-log';
 import { bridgeFromShell, createDesktopShell } from '../desktop-shell/stand-in';
 import { createTcpSocketStandIn } from '../native/tcp-socket';
+import { createUsbSerialStandIn } from '../native/usb-serial';
+import { USBSerialC7Wrapper } from '../../src/fiscal/native/usb-serial';
+import { createNativeSerialTransport } from '../../src/checkout/terminal/serial-transport';
 
-export type ByteShell = 'desktop' | 'android';
+export type ByteShell = 'desktop' | 'android' | 'android-usb';
 export const BYTE_SHELLS: ByteShell[] = ['desktop', 'android'];
 
 export interface TerminalLink {
@@ -40,6 +44,12 @@ export function terminalLink(
   if (shell === 'desktop') {
     (window as { myWindowAPI?: unknown }).myWindowAPI = bridgeFromShell(createDesktopShell());
     transport = createDesktopByteTransport(full);
+  } else if (shell === 'android-usb') {
+    const plugin = createUsbSerialStandIn([{ deviceId: 3, vendorId: 0x0403, productId: 1, target: where }]);
+    transport = createNativeSerialTransport(
+      { ...full, connectionType: 'usb', port: '/dev/usb/3' },
+      new USBSerialC7Wrapper(async () => plugin),
+    );
   } else {
     const plugin = createTcpSocketStandIn({ readWaitMs: 20, emptyRead: 'empty' });
     transport = createNativeTcpTransport(full, new TcpSocketManager(plugin));

@@ -32,7 +32,7 @@ async function pay(shell: ByteShell, bani: number, waitMs?: number) {
   }
 }
 
-describe.each(BYTE_SHELLS)('DatecsPay over the %s link', (shell) => {
+describe.each<ByteShell>([...BYTE_SHELLS, 'android-usb'])('DatecsPay over the %s link', (shell) => {
   it('approves a sale with its code, card and receipt, in the order of the protocol', async () => {
     const { answer, link } = await pay(shell, 1234);
     expect(answer).toMatchObject({
