@@ -14,7 +14,10 @@ export type SalePlay =
     }
   /** refused with result codes (byte terminals) or a message (REST terminal) */
   | { kind: 'decline'; codes?: [number, number]; message?: string }
-  /** the terminal is busy: it refuses the request before anything is charged */
+  /**
+   * the terminal is busy and refuses the request before anything is charged (SmartPay: NAK to the
+   * sale frame, its NAK to ENQ being a handshake answer; REST: 503; DatecsPay: a refusal event)
+   */
   | { kind: 'busy' }
   /** takes the request and never answers; nothing charged */
   | { kind: 'silence' }
