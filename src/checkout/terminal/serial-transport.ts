@@ -1,10 +1,11 @@
 // Bytes to the terminal over the Android shell's USB serial wrapper.
 import type { UsbSerialDevice } from '@/fiscal/native/usb-devices';
 import { findUsbDevice } from '@/fiscal/native/usb-devices';
+import { failureText } from '@/fiscal/native/base64';
 import { toFrameBytes } from './bytes';
 import type { PosTerminalConfig } from './config-record';
 import { pollFrame, type ReadResult } from './framing';
-import { failureMessage, type ByteTransport } from './transport';
+import { SEND_FAILED, portOr, type ByteTransport } from './transport';
 
 /** What the transport needs of the USB serial wrapper. */
 export interface UsbSerialPort {
@@ -15,7 +16,6 @@ export interface UsbSerialPort {
   disconnect(id: string | number): Promise<unknown>;
 }
 
-export const SEND_FAILED = 'Trimiterea către terminal a eșuat.';
 export const NO_USB_DEVICE = 'Niciun dispozitiv USB serial nu este conectat.';
 export const usbNotAttached = (port: string) =>
   `Dispozitivul USB "${port}" nu este conectat. Alegeți din nou portul în configurare.`;
@@ -40,10 +40,9 @@ export function createNativeSerialTransport(
     const device = findUsbDevice(config.port, devices);
     if (!device) throw new Error(devices.length > 0 ? usbNotAttached(config.port) : NO_USB_DEVICE);
     const path = device.path || `/dev/usb/${device.deviceId}`;
-    const speed = Number(config.baudRate);
-    const answer = await port.connect(path, Number.isFinite(speed) && speed !== 0 ? speed : 115200);
+    const answer = await port.connect(path, portOr(config.baudRate, 115200));
     if (!answer?.success)
-      throw new Error(failureMessage(answer?.error, `Nu s-a putut deschide portul USB ${path}.`));
+      throw new Error(failureText(answer?.error, `Nu s-a putut deschide portul USB ${path}.`));
     deviceId = Number(device.deviceId);
     carried = new Uint8Array(0);
     return { port, id: deviceId };
@@ -52,7 +51,7 @@ export function createNativeSerialTransport(
   const write = async (data: Uint8Array | number[]) => {
     const { port, id } = await open();
     const answer = await port.send(id, toFrameBytes(data));
-    if (!answer?.success) throw new Error(failureMessage(answer?.error, SEND_FAILED));
+    if (!answer?.success) throw new Error(failureText(answer?.error, SEND_FAILED));
   };
 
   const read: ByteTransport['read'] = async (framing, timeoutMs) => {

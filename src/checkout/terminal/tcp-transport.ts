@@ -1,10 +1,10 @@
 // Bytes to the terminal over the Android shell's TCP socket service.
 import type { TcpSocketService } from '@/fiscal/native/tcp-socket';
+import { failureText } from '@/fiscal/native/base64';
 import { toFrameBytes } from './bytes';
 import type { PosTerminalConfig } from './config-record';
 import { pollFrame, type ReadResult } from './framing';
-import { SEND_FAILED } from './serial-transport';
-import { failureMessage, portOr, type ByteTransport } from './transport';
+import { SEND_FAILED, portOr, type ByteTransport } from './transport';
 
 export type TcpSocketPort = Pick<TcpSocketService, 'connect' | 'send' | 'receive' | 'close'>;
 
@@ -36,7 +36,7 @@ export function createNativeTcpTransport(config: PosTerminalConfig, sockets?: Tc
     const answer = await tcp.connect(address, port);
     if (!answer.success) {
       throw new Error(
-        failureMessage(answer.error, `Nu s-a putut deschide conexiunea către ${address}:${port}.`),
+        failureText(answer.error, `Nu s-a putut deschide conexiunea către ${address}:${port}.`),
       );
     }
     socketId = answer.socketId;
@@ -47,7 +47,7 @@ export function createNativeTcpTransport(config: PosTerminalConfig, sockets?: Tc
   const write = async (data: Uint8Array | number[]) => {
     const { tcp, id } = await open();
     const answer = await tcp.send(id, toFrameBytes(data));
-    if (!answer.success) throw new Error(failureMessage(answer.error, SEND_FAILED));
+    if (!answer.success) throw new Error(failureText(answer.error, SEND_FAILED));
   };
 
   const read: ByteTransport['read'] = async (framing, timeoutMs) => {

@@ -47,15 +47,10 @@ export function detectShell(): TerminalShell {
   return isNativeApp() ? 'android' : 'web';
 }
 
-/** The port of a TCP link: the configured one, or `fallback` when it is 0 or no number. */
+export const SEND_FAILED = 'Trimiterea către terminal a eșuat.';
+
+/** A configured port or speed, or `fallback` when it is 0 or no number. */
 export function portOr(value: unknown, fallback: number): number {
   const n = Number(value);
   return Number.isFinite(n) && n !== 0 ? n : fallback;
-}
-
-/** The text of a failure from a link or a plugin, or `fallback` when it carries none. */
-export function failureMessage(error: unknown, fallback: string): string {
-  if (typeof error === 'string' && error.trim() !== '') return error;
-  const message = (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
