@@ -116,8 +116,11 @@ export interface DatecsSimulator {
   port: number;
   state: RegisterState;
   frames: FrameLogEntry[];
-  /** The fault applies to the next frame (of that command code, when given). */
-  inject(fault: DatecsFault, options?: { command?: number }): void;
+  /**
+   * The fault applies to the next frame (of that command code, when given); with `after`, only
+   * once a frame of that command code has come in.
+   */
+  inject(fault: DatecsFault, options?: { command?: number; after?: number }): void;
   /** Connections currently open. */
   connections(): number;
   /** Closes every open connection (the register drops off the network for a moment). */
@@ -204,7 +207,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
   const host = options.host ?? '127.0.0.1';
   const state = newRegisterState();
   const frames: FrameLogEntry[] = [];
-  const faults: { fault: DatecsFault; command?: number }[] = [];
+  const faults: { fault: DatecsFault; command?: number; after?: number }[] = [];
   const sockets = new Set<net.Socket>();
   const processing: Partial<Record<number, number>> = { 0x45: 150, 0x5e: 150, ...options.processingMs };
   const synInterval = options.synIntervalMs ?? 60;
@@ -422,7 +425,10 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
   }
 
   const takeFault = (code: number): DatecsFault | null => {
-    const i = faults.findIndex((f) => f.command === undefined || f.command === code);
+    for (const f of faults) if (f.after === code) f.after = undefined;
+    const i = faults.findIndex(
+      (f) => f.after === undefined && (f.command === undefined || f.command === code),
+    );
     return i < 0 ? null : faults.splice(i, 1)[0]!.fault;
   };
 
@@ -586,7 +592,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     state,
     frames,
     inject(fault, opts = {}) {
-      faults.push({ fault, command: opts.command });
+      faults.push({ fault, command: opts.command, after: opts.after });
     },
     connections: () => sockets.size,
     dropConnections() {

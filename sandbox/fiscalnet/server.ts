@@ -26,7 +26,9 @@ export type FiscalNetFault =
   /** No answer at all, until the simulator is closed. */
   | { kind: 'hang' }
   /** The connection is closed without an answer. */
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  /** The receipt is printed, then the connection is closed without an answer. */
+  | { kind: 'lost' };
 
 export interface FiscalNetSimulator {
   url: string;
@@ -78,6 +80,11 @@ export async function startFiscalNet(options: FiscalNetOptions = {}): Promise<Fi
 
     if (fault?.kind === 'hang') return new Promise<never>(() => undefined);
     if (fault?.kind === 'drop') {
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault?.kind === 'lost') {
+      runFiscalNetLines(state, request.body);
       request.raw.socket.destroy();
       return reply;
     }
