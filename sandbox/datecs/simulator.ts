@@ -8,6 +8,7 @@
 // sequence byte of the previous one is not executed again: its last reply is sent once more.
 import net from 'node:net';
 import { roundTo } from '../../src/core/round';
+import { sleep } from '../../src/core/sleep';
 
 export type DatecsFault =
   /** answer NAK without executing */
@@ -165,8 +166,6 @@ class CommandError {
     readonly bits: [number, number][] = [],
   ) {}
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function parseAmount(text: string | undefined): number {
   if (text === undefined || !/^-?\d+(\.\d+)?$/.test(text.trim()))

@@ -168,7 +168,7 @@ export async function listenLoopback(
   };
 }
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export { sleep } from '../../src/core/sleep';
 
 export const send = (socket: net.Socket, bytes: ArrayLike<number>): void => {
   if (!socket.destroyed) socket.write(Buffer.from(Uint8Array.from(bytes)));

@@ -2,6 +2,7 @@
  * The kitchen-display send log: the last attempts to hand an order to the kitchen display,
  * kept in the web-view storage so that the service tools can show why orders did not arrive.
  */
+import { errorText } from '@/core/error-text';
 
 export const KDS_ATTEMPTS_KEY = 'kds_debug_attempts';
 export const KDS_ATTEMPTS_KEPT = 10;
@@ -59,9 +60,9 @@ function detailsText(value: unknown): string | null {
   return text.slice(0, DETAILS_LENGTH);
 }
 
-function errorText(value: unknown): string | null {
+function storedError(value: unknown): string | null {
   if (value === undefined || value === null || value === '') return null;
-  const text = value instanceof Error ? value.message : String(value);
+  const text = errorText(value);
   return text === '' ? null : text.slice(0, ERROR_LENGTH);
 }
 
@@ -91,11 +92,12 @@ export function recordKdsAttempt(input: KdsAttemptInput = {}): void {
     const entry: KdsAttempt = {
       ts: new Date().toISOString(),
       order_number: orderNumberOf(input.order_number),
-      table_id: input.table_id === undefined || input.table_id === null ? null : (input.table_id as number | string),
+      table_id:
+        input.table_id === undefined || input.table_id === null ? null : (input.table_id as number | string),
       ok: input.ok === true,
       status: typeof input.status === 'number' && Number.isFinite(input.status) ? input.status : null,
       stage: input.stage ? input.stage : 'kds',
-      error: errorText(input.error),
+      error: storedError(input.error),
       details: detailsText(input.details),
     };
     const list = [entry, ...getKdsAttempts()].slice(0, KDS_ATTEMPTS_KEPT);

@@ -1,4 +1,6 @@
 import { readCashRegisterConfig } from './cash-register-config';
+import { errorText, noText } from '@/core/error-text';
+import { sleep } from '@/core/sleep';
 
 export { sanitizeFiscalText } from './fiscal-text';
 
@@ -202,16 +204,6 @@ export interface ReadBackOptions {
   delayMs?: number;
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  return 'no answer';
-}
-
 /** Runs a read until its answer is usable (a whole document number, or a lasting failure); answers the last answer. */
 export async function readBackWithRetry<
   T extends { success?: boolean; error?: string | null; number?: unknown },
@@ -223,11 +215,11 @@ export async function readBackWithRetry<
   const delayMs = options.delayMs ?? 1500;
   let answer: T | { success: false; error: string } | null | undefined;
   for (let attempt = 1; attempt <= attempts; attempt++) {
-    if (attempt > 1 && delayMs > 0) await wait(delayMs);
+    if (attempt > 1 && delayMs > 0) await sleep(delayMs);
     try {
       answer = await read();
     } catch (error) {
-      answer = { success: false, error: errorText(error) };
+      answer = { success: false, error: errorText(error, noText) || 'no answer' };
     }
     if (!answer) return answer;
     const retry =

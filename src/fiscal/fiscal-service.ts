@@ -30,6 +30,7 @@ import {
   type XmlExportResult,
   type XmlReportRange,
 } from './native-route';
+import { errorText, noText } from '@/core/error-text';
 
 /**
  * The one fiscal service. Every operation reads the register configuration anew and goes
@@ -84,9 +85,6 @@ export function routeOf(config: Pick<RouteConfig, 'driverType'>): CashRegisterRo
   if (!config.driverType || config.driverType === 'fiscalnet') return 'fiscalnet';
   return config.driverType === 'fiscool' ? 'fiscool' : 'native';
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 const NATIVE_NOT_CONNECTED = 'Casa de marcat nativă configurată dar nu poate fi conectată';
 const NO_REGISTER = 'No cash register connected';
@@ -214,7 +212,7 @@ export class CashRegisterService {
       } catch (error) {
         return {
           status: false,
-          message: messageOf(error) || 'Eroare la comunicarea cu FisCool',
+          message: errorText(error, noText) || 'Eroare la comunicarea cu FisCool',
           source: 'fiscool',
         };
       }
@@ -249,7 +247,7 @@ export class CashRegisterService {
     } catch (error) {
       return {
         status: false,
-        message: messageOf(error) || 'Eroare la comunicarea cu casa de marcat nativă',
+        message: errorText(error, noText) || 'Eroare la comunicarea cu casa de marcat nativă',
         source: 'native',
       };
     }
@@ -298,7 +296,7 @@ export class CashRegisterService {
     try {
       return await call(await this.fiscoolClient());
     } catch (error) {
-      return operationFailed(messageOf(error) || fallback);
+      return operationFailed(errorText(error, noText) || fallback);
     }
   }
 
@@ -306,7 +304,7 @@ export class CashRegisterService {
     try {
       return await call();
     } catch (error) {
-      return operationFailed(messageOf(error) || 'Eroare la comunicarea cu casa de marcat nativă');
+      return operationFailed(errorText(error, noText) || 'Eroare la comunicarea cu casa de marcat nativă');
     }
   }
 
@@ -375,7 +373,7 @@ export class CashRegisterService {
         const answer = await pay(lei);
         return { success: answer.success === true, error: answer.success ? null : (answer.error ?? null) };
       } catch (error) {
-        return operationFailed(messageOf(error) || 'Eroare la comunicarea cu terminalul POS');
+        return operationFailed(errorText(error, noText) || 'Eroare la comunicarea cu terminalul POS');
       }
     }
     if (route === 'fiscool') {
@@ -415,7 +413,7 @@ export class CashRegisterService {
       const { module, cs, cp } = await this.reportModule(config);
       return await module.monthlyReport(cs, cp, { startDate, endDate, detailed: Boolean(detailed) });
     } catch (error) {
-      return operationFailed(messageOf(error) || 'Eroare la raportul din memoria fiscală');
+      return operationFailed(errorText(error, noText) || 'Eroare la raportul din memoria fiscală');
     }
   }
 
@@ -440,7 +438,7 @@ export class CashRegisterService {
       if (typeof module.exportXMLReports !== 'function') throw new Error('Exportul XML nu este disponibil');
       return await module.exportXMLReports(cs, cp, range, onProgress);
     } catch (error) {
-      return { status: 'ERR', message: messageOf(error) || 'Nu s-a putut genera raportul XML' };
+      return { status: 'ERR', message: errorText(error, noText) || 'Nu s-a putut genera raportul XML' };
     }
   }
 }

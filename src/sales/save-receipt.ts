@@ -35,6 +35,7 @@ import { billKindOf, movesStock, SaveType, storedStateOf } from './save-types';
 import { settleTenders, tendersOf } from './tenders';
 import { receiptTotalValue, valuesAtStore } from './totals';
 import { createUnfinishedReceipts } from './unfinished-receipts';
+import { sleep } from '@/core/sleep';
 
 /**
  * Paying, storing and fiscal printing of the sale on the sales page. One save at a time:
@@ -104,7 +105,7 @@ export function createSaleSaver(deps: SaleSaverDeps) {
     printPreorder,
     notifyPrintResult: (r) => notifyPrintResult(r),
   };
-  const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const wait = deps.wait ?? sleep;
   const finalizeOnlineOrder =
     deps.finalizeOnlineOrder ?? ((id: number | string) => httpClient.patch(ONLINE_ORDER_FINALIZED_PATH(id)));
   const hooks = deps.hooks ?? {};

@@ -4,6 +4,7 @@ import { readSignedInUser } from '@/core/signed-in-user';
 import { playOrderSoundOnce } from '@/core/order-sound';
 import { httpClient } from '@/core/backend/http-client';
 import { PushNotifications, type PushNotificationsPlugin } from '@/platform/native/push';
+import { errorText } from '@/core/error-text';
 
 /*
  * Order-ready pushes on waiter phones. The channel and the listeners are set up once per run;
@@ -12,9 +13,6 @@ import { PushNotifications, type PushNotificationsPlugin } from '@/platform/nati
  */
 
 let listenersRegistered = false;
-
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
 
 function isWaiterPhoneSignedIn(): boolean {
   return localStorage.getItem('waiterApp') === 'true' && readSignedInUser()?.id != null;
@@ -45,7 +43,9 @@ async function registerListeners(push: PushNotificationsPlugin): Promise<void> {
     const posUserId = readSignedInUser()?.id ?? null;
     httpClient
       .post('v1/pos-restaurant/device-tokens', { token: token.value, pos_user_id: posUserId })
-      .catch((error: unknown) => console.error('[Push] device token registration failed', messageOf(error)));
+      .catch((error: unknown) =>
+        console.error('[Push] device token registration failed', errorText(error, JSON.stringify)),
+      );
   });
   await push.addListener('registrationError', (error) => console.error('[Push] registration error', error));
   await push.addListener('pushNotificationReceived', (notification) => {

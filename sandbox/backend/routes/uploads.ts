@@ -85,9 +85,8 @@ const id = z.number().int().positive();
 const localTime = z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, 'YYYY-MM-DD HH:mm:ss');
 const numberOrText = z.union([number, z.string()]);
 
-const receiptItem = z.strictObject({
-  id,
-  tax_receipt_id: id,
+/** The columns of a sale line, alike in receipt items and cancelled products. */
+const saleLine = {
   product_id: z.number().int().nullable(),
   name: z.string().nullable(),
   quantity: number,
@@ -103,6 +102,12 @@ const receiptItem = z.strictObject({
   category: scalar,
   department: scalar,
   unit_price: number,
+};
+
+const receiptItem = z.strictObject({
+  id,
+  tax_receipt_id: id,
+  ...saleLine,
   description: scalar,
   discount_added_by: z.string().nullable(),
   discount_value: number,
@@ -161,21 +166,7 @@ const sgrPackage = z.strictObject({
 const cancelledProduct = z.strictObject({
   id,
   operator: z.string().nullable(),
-  product_id: z.number().int().nullable(),
-  name: z.string().nullable(),
-  quantity: number,
-  um: z.string().nullable(),
-  category_id: z.number().int().nullable(),
-  type: z.string().nullable(),
-  price: number,
-  vat: numberOrText.nullable(),
-  barcode: scalar,
-  department_id: z.number().int().nullable(),
-  discount: numberOrText.nullable(),
-  vat_id: z.number().int().nullable(),
-  category: scalar,
-  department: scalar,
-  unit_price: number,
+  ...saleLine,
   sent_to_server: z.literal(0),
   created_at: localTime,
 });

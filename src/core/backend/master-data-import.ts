@@ -18,6 +18,7 @@ import { importDiscounts } from '@/core/database/data/discounts';
 import { importIntegrations } from '@/core/database/data/integrations';
 import { checkPcdvPayload } from './pcdv-payload';
 import { storedFlag } from '@/core/stored-flag';
+import { errorText } from '@/core/error-text';
 
 export const PCDV_PATH = 'v1/poses/get-pcdv';
 export const PCDV_TIMEOUT_MS = 50_000;
@@ -58,12 +59,9 @@ export async function reconnectDatabase(): Promise<void> {
   }
 }
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : JSON.stringify(error);
-
 function fail(tag: string, message: string, error: unknown, showErrors: boolean): never {
   // the text only: a request error carries the bearer token in its headers
-  console.error(tag, redactSecrets(messageOf(error)));
+  console.error(tag, redactSecrets(errorText(error, JSON.stringify)));
   if (showErrors && tag === 'fetchPCDVAndUpdateDB1') {
     Notify.create({ type: 'negative', position: 'top', timeout: 10_000, message });
   }
@@ -84,11 +82,11 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
       response = await httpClient.get(PCDV_PATH, { params, timeout: PCDV_TIMEOUT_MS });
     } catch (error) {
       // the HTTP client has shown its notice
-      fail('fetchPCDVAndUpdateDB3', messageOf(error), error, showErrors);
+      fail('fetchPCDVAndUpdateDB3', errorText(error, JSON.stringify), error, showErrors);
     }
   } catch (error) {
     if (error instanceof PcdvImportError) throw error;
-    fail('fetchPCDVAndUpdateDB4', messageOf(error), error, showErrors);
+    fail('fetchPCDVAndUpdateDB4', errorText(error, JSON.stringify), error, showErrors);
   }
 
   if (!response) throw new PcdvImportError('Network error');
@@ -128,6 +126,6 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
     localStorage.setItem(SYNCED_ONCE_KEY, 'true');
     return { status: 'OK', products, users };
   } catch (error) {
-    fail('fetchPCDVAndUpdateDB1', messageOf(error), error, showErrors);
+    fail('fetchPCDVAndUpdateDB1', errorText(error, JSON.stringify), error, showErrors);
   }
 }

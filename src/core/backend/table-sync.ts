@@ -20,8 +20,8 @@ import {
   type TableHeaderField,
   type TableLine,
   type TableLineChange,
-  type TableLineInput,
 } from '@/core/database/data/floor-tables';
+import type { SaleLine } from '@/core/database/records';
 
 /*
  * The mirror of the restaurant tables on the back end. A table's lines are pushed whole,
@@ -175,7 +175,7 @@ export function flush(tableId: number): Promise<void> {
 
 export async function addProductToTable(
   tableId: number,
-  line: TableLineInput,
+  line: SaleLine,
   push = true,
 ): Promise<number | null> {
   try {
@@ -349,7 +349,7 @@ async function replaceWithCloud(
     for (const line of lines) {
       const itemId = await insertTableItem(
         tableId,
-        { ...(line as TableLineInput), id: line.product_id as number },
+        { ...(line as SaleLine), id: line.product_id as number },
         tx,
       );
       answered.push({ ...line, id: line.product_id, table_id: tableId, floor_table_item_id: itemId });

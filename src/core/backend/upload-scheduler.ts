@@ -1,5 +1,6 @@
 import { logger } from '@/core/logger';
 import { isOffline } from './offline';
+import { sleep } from '@/core/sleep';
 
 /*
  * A periodic runner for an upload with retries and an interval that backs off after failures
@@ -43,8 +44,6 @@ type Listener = (data: Record<string, unknown>) => void;
 const MAX_RETRY_DELAY_MS = 10_000;
 const SUCCESSES_BEFORE_TIGHTENING = 3;
 const TIGHTENING_FACTOR = 0.9;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class UploadScheduler {
   readonly options: UploadSchedulerOptions;
@@ -92,7 +91,7 @@ export class UploadScheduler {
       } catch (error) {
         lastError = error;
         if (attempt < this.options.maxRetries)
-          await wait(Math.min(2 ** (attempt + 1) * 1000, MAX_RETRY_DELAY_MS));
+          await sleep(Math.min(2 ** (attempt + 1) * 1000, MAX_RETRY_DELAY_MS));
       }
     }
     return { success: false, error: lastError };

@@ -12,6 +12,7 @@ import { appVersionText } from '@/core/platform';
 import { redactText } from '@/core/redact';
 import { httpClient } from './http-client';
 import { isOffline } from './offline';
+import { errorText } from '@/core/error-text';
 
 /*
  * The uploads of what the till recorded for the back end: receipts, till events, cancelled lines
@@ -117,12 +118,6 @@ export function isTransientNetworkError(error: unknown): boolean {
   return axios.isAxiosError(error) && failure.request !== undefined && failure.response === undefined;
 }
 
-function messageOf(error: unknown): string {
-  const message = shapeOf(error).message;
-  if (typeof message === 'string') return message;
-  return String(error);
-}
-
 /** Reports a failed stage of an upload: a transient one as a breadcrumb, anything else as an error. */
 export function logUploadError(
   description: string,
@@ -130,7 +125,7 @@ export function logUploadError(
   context: Record<string, unknown> = {},
 ): void {
   const failure = shapeOf(error);
-  const errorMessage = messageOf(error);
+  const errorMessage = errorText(error);
   const code = typeof failure.code === 'string' && failure.code !== '' ? failure.code : undefined;
   if (isTransientNetworkError(error)) {
     addBreadcrumb({
@@ -190,9 +185,9 @@ function databaseFailure(
   sent: number,
   options: UploadOptions,
 ): UploadOutcome {
-  logger.error(stage, error instanceof Error ? error : { error }, { kind, errorMessage: messageOf(error) });
+  logger.error(stage, error instanceof Error ? error : { error }, { kind, errorMessage: errorText(error) });
   const message = redactText(
-    `Eroare la baza de date locală la încărcarea ${WHAT[kind]}: ${messageOf(error)}`,
+    `Eroare la baza de date locală la încărcarea ${WHAT[kind]}: ${errorText(error)}`,
   );
   if (options.show !== false) showBlockingAlert(message);
   return { kind, status: 'database-error', sent, confirmed: 0, message, error };
@@ -201,7 +196,7 @@ function databaseFailure(
 function debugFailure(debug: boolean, heading: string, error: unknown): void {
   if (!debug) return;
   showBlockingAlert(heading);
-  showBlockingAlert(redactText(messageOf(error)));
+  showBlockingAlert(redactText(errorText(error)));
 }
 
 const withBlankAfterFirstComma = (json: string): string => json.replace(',', ', ');
@@ -305,7 +300,7 @@ function failedRequest(kind: UploadKind, error: unknown, sent: number): UploadOu
     status: transient ? 'skipped' : 'failed',
     sent,
     confirmed: 0,
-    message: transient ? undefined : redactText(messageOf(error)),
+    message: transient ? undefined : redactText(errorText(error)),
     error,
   };
 }

@@ -6,16 +6,13 @@ import { isEngineError, LOCKED_MESSAGE } from '../../platform/browser/sqlite-pro
 import { schemaVersions } from './schema-versions';
 import { installBrowserSqliteEngine, sqlite, type DatabaseService } from './sqlite';
 import { backupService, type BackupService } from './backup-service';
+import { errorText } from '../error-text';
 
 let databaseReady = false;
 
 /** Set once the start-up hook has opened and migrated the database; the realtime hook tests it. */
 export function isDatabaseReady(): boolean {
   return databaseReady;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A second tab keeps a plain page with the reason, so that it does not look like a crash. */
@@ -46,7 +43,7 @@ export async function databaseBoot(app: App, service: DatabaseService = sqlite):
     if (isEngineError(error, 'locked')) showAlreadyOpen();
     else {
       showBlockingAlert(
-        `Database initialization failed: ${messageOf(error)}\n\nPlease contact support if this persists.`,
+        `Database initialization failed: ${errorText(error)}\n\nPlease contact support if this persists.`,
       );
     }
     throw error;

@@ -5,6 +5,7 @@ import {
   type SqlitePlugin,
 } from '../../platform/native/sqlite';
 import { logger } from '../logger';
+import { errorText } from '../error-text';
 import { DatabaseAdapter } from './database-adapter';
 import type {
   BatchResult,
@@ -35,15 +36,9 @@ const ERROR_TEXT: Record<StatementKind, string> = {
   runBatch: '[DB] Run batch error:',
 };
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
-}
-
-const isNotOpened = (error: unknown) => messageOf(error).includes('not opened');
-const isAlreadyInTransaction = (error: unknown) => /already in transaction/i.test(messageOf(error));
-const isStillInTransaction = (error: unknown) => /still in transaction/i.test(messageOf(error));
+const isNotOpened = (error: unknown) => errorText(error).includes('not opened');
+const isAlreadyInTransaction = (error: unknown) => /already in transaction/i.test(errorText(error));
+const isStillInTransaction = (error: unknown) => /still in transaction/i.test(errorText(error));
 
 /** The Android shell's SQLite plugin, or in a plain browser the in-page engine behind the same contract. */
 export class NativeSqliteAdapter extends DatabaseAdapter {

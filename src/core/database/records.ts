@@ -160,29 +160,57 @@ export interface TaxReceipt {
   products?: TaxReceiptItem[];
 }
 
-/** A row of `tax_receipt_items`. */
-export interface TaxReceiptItem {
-  id?: number;
-  tax_receipt_id: number;
+/**
+ * A sale line as every store takes it (a `ReceiptLine` of the sales page fits): `id` is the
+ * product id; numbers may arrive as text from the keypad.
+ */
+export interface SaleLine {
+  id?: number | string | null;
+  name?: string | null;
+  quantity?: number | string | null;
+  um?: string | null;
+  category_id?: number | null;
+  type?: string | null;
+  unit_price?: number | string | null;
+  vat?: number | string | null;
+  vat_id?: number | null;
+  barcode?: string | number | null;
+  department_id?: number | null;
+  /** As entered: 0, an amount, or a number followed by "%". */
+  discount?: number | string | null;
+  discount_added_by?: string | null;
+  product_added_by?: string | null;
+  sgr_package?: number | string | boolean | null;
+  sgr_quantity?: number | string | null;
+}
+
+/** The columns of a stored sale line, alike in `tax_receipt_items`, `floor_table_items` and `cancelled_products`. */
+export interface SaleLineRow {
   product_id: number | null;
   name: string | null;
   quantity: number;
   um: string | null;
   category_id: number | null;
   type: string | null;
+  unit_price: number;
   /** The line total. */
   price: number;
   vat: number | null;
+  vat_id: number | null;
   barcode: string | null;
   department_id: number | null;
   /** As entered: 0, an amount, or a number followed by "%". */
   discount: number | string | null;
-  vat_id: number | null;
+}
+
+/** A row of `tax_receipt_items`. */
+export interface TaxReceiptItem extends SaleLineRow {
+  id?: number;
+  tax_receipt_id: number;
   /** Never written. */
   category: string | null;
   /** Never written. */
   department: string | null;
-  unit_price: number;
   description: string | null;
   discount_added_by: string | null;
   /** The discount in lei (not rounded for a percentage). */
@@ -217,24 +245,10 @@ export interface SgrReturnRecord {
 }
 
 /** A row of `cancelled_products`: a line removed from a sale before payment. */
-export interface CancelledProductRecord {
+export interface CancelledProductRecord extends SaleLineRow {
   id: number;
   /** Who removed the line, or the admin who approved the removal. */
   operator: string | null;
-  product_id: number | null;
-  name: string | null;
-  quantity: number;
-  um: string | null;
-  category_id: number | null;
-  type: string | null;
-  unit_price: number;
-  /** The line total. */
-  price: number;
-  vat: number | null;
-  vat_id: number | null;
-  barcode: string | null;
-  department_id: number | null;
-  discount: number | string | null;
   /** Never written. */
   category?: string | null;
   /** Never written. */

@@ -1,4 +1,5 @@
-import { errorText, showDataAlert } from './data-alert';
+import { errorText } from '../error-text';
+import { showDataAlert } from './data-alert';
 import { utcDateDigits } from './local-time';
 import { ORDERS_TODAY_COUNT, createSettingsCache, type SettingsCache } from './settings-cache';
 import { sqlite } from './sqlite';

@@ -1,6 +1,6 @@
 import { logger } from '../logger';
 import { roundTo } from '../round';
-import { errorText } from './data-alert';
+import { errorText } from '../error-text';
 import { handleDatabaseError } from './database-error';
 import {
   calculateProductTotal,
@@ -9,7 +9,7 @@ import {
   SGR_DEPOSIT_UNIT_PRICE,
 } from './line-total';
 import { localDateTimeText, monthBounds, monthsBefore } from './local-time';
-import type { ReceiptType, TaxReceipt, TaxReceiptItem } from './records';
+import type { ReceiptType, SaleLine, TaxReceipt, TaxReceiptItem } from './records';
 import { LOCAL_ONLY_OPTIONS } from './settings-store';
 import { sqlite } from './sqlite';
 import type { BatchResult, SetStatement, SqlValue } from './types';
@@ -96,25 +96,8 @@ export interface NewTaxReceipt {
   floor_table_id?: number | null;
 }
 
-/** What the store reads of a sale line (a `ReceiptLine` of the sales page fits). */
-export interface StoredSaleLine {
-  /** The product id. */
-  id?: number | null;
-  name?: string | null;
-  quantity: number | string;
-  um?: string | null;
-  category_id?: number | null;
-  type?: string | null;
-  unit_price: number | string;
-  vat?: number | string | null;
-  vat_id?: number | null;
-  barcode?: string | number | null;
-  department_id?: number | null;
-  discount?: number | string | null;
-  discount_added_by?: string | null;
-  sgr_package?: number | string | boolean | null;
-  sgr_quantity?: number | string | null;
-}
+/** A sale line as the receipt store takes it: its quantity and unit price are known. */
+export type StoredSaleLine = SaleLine & Pick<Required<SaleLine>, 'quantity' | 'unit_price'>;
 
 const RECEIPT_COLUMNS = [
   'operator_name',

@@ -12,6 +12,7 @@ import {
   type ReplyScan,
 } from './framing';
 import { framingFor } from '../maker-registry';
+import { sleep } from '@/core/sleep';
 
 export type ExchangeFailure = 'transport' | 'timeout' | 'busy' | 'invalid' | 'refused';
 
@@ -66,8 +67,6 @@ export const MAX_NAK_RESENDS = 2;
 
 /** The register refused the frame every time it went out: the command was not carried out. */
 export const nakText = (tries: number) => `Casa de marcat a respins comanda de ${tries} ori (NAK)`;
-
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 const TIMER = Symbol('timer');
 

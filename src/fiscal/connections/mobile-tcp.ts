@@ -2,14 +2,8 @@
 // One manager per address and port for the whole run, kept up by a health check.
 import { tcpSocket as sharedTcpSocket, type TcpSocketService } from '@/fiscal/native/tcp-socket';
 import type { ConnectionManager } from './connection-manager';
-import {
-  ExchangeError,
-  ExchangeQueue,
-  exchange,
-  sleep,
-  type ExchangeOptions,
-  type ExchangePort,
-} from './exchange';
+import { ExchangeError, ExchangeQueue, exchange, type ExchangeOptions, type ExchangePort } from './exchange';
+import { sleep } from '@/core/sleep';
 
 const CONNECT_LIMIT_MS = 10000;
 const KEEP_ALIVE_MS = 60000;

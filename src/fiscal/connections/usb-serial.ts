@@ -4,14 +4,8 @@
 import { usbSerialWrapper, type USBSerialC7Wrapper } from '@/fiscal/native/usb-serial';
 import { parseDeviceId } from '@/fiscal/native/usb-devices';
 import type { ConnectionManager } from './connection-manager';
-import {
-  ExchangeError,
-  ExchangeQueue,
-  exchange,
-  sleep,
-  type ExchangeOptions,
-  type ExchangePort,
-} from './exchange';
+import { ExchangeError, ExchangeQueue, exchange, type ExchangeOptions, type ExchangePort } from './exchange';
+import { sleep } from '@/core/sleep';
 
 const POLL_MS = 50;
 const DRAIN_READS = 10;

@@ -5,7 +5,6 @@ import type { ConnectionManager } from '../connections/connection-manager';
 import {
   CashRegisterDevice,
   asOperation,
-  messageOf,
   type DeviceAnswer,
   type DeviceCommand,
   type DeviceConnection,
@@ -35,6 +34,7 @@ import {
 } from './receipt-translation';
 import { nextSequenceFor, noteFrameSent } from './sequence';
 import { frameStatusError } from './status';
+import { errorText, noText } from '@/core/error-text';
 
 /** The order in which each command's data builder takes the step's parameters. */
 const PARAM_ORDER: Readonly<Record<string, readonly string[]>> = {
@@ -213,7 +213,7 @@ export class DatecsCashRegister extends CashRegisterDevice {
     try {
       return await call(module, connection.connectionString, connection.connectionParam);
     } catch (error) {
-      return { success: false, error: messageOf(error) || fallback };
+      return { success: false, error: errorText(error, noText) || fallback };
     }
   }
 
@@ -229,7 +229,7 @@ export class DatecsCashRegister extends CashRegisterDevice {
       this.lastError = this.isConnected ? null : answer?.message || 'Connection failed';
     } catch (error) {
       this.isConnected = false;
-      this.lastError = messageOf(error) || 'Connection failed';
+      this.lastError = errorText(error, noText) || 'Connection failed';
     }
     return this.isConnected;
   }
@@ -296,7 +296,7 @@ export class DatecsCashRegister extends CashRegisterDevice {
           readBackDelayMs: this.readBackDelayMs,
         });
       } catch (error) {
-        return { success: false, error: messageOf(error) || 'Failed to print fiscal receipt' };
+        return { success: false, error: errorText(error, noText) || 'Failed to print fiscal receipt' };
       }
     }
     const readBack = () =>

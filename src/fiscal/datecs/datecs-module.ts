@@ -21,6 +21,8 @@ import { extractDataFromFrame, formatMessage, isFrameComplete, PROTOCOL } from '
 import { nextSequenceFor, noteFrameSent } from './sequence';
 import { frameStatusError, type DatecsStatus } from './status';
 import { finishFrameTrace, recentFrames, traceFrame, traceLines } from './trace';
+import { errorText, noText } from '@/core/error-text';
+import { sleep } from '@/core/sleep';
 
 /** How a command that never got an answer leaves the register. */
 export interface LinkStatus {
@@ -78,10 +80,6 @@ export interface DatecsModule extends DriverModule {
   traceLines: typeof traceLines;
 }
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 const single = (reply: Uint8Array, byte: number) => reply.length === 1 && reply[0] === byte;
 
 const NOT_CHECKED = 'Nu se poate verifica starea dispozitivului';
@@ -136,7 +134,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
       if (!parsed.success) finishFrameTrace(record, { error: parsed.error || 'unreadable answer' });
       return parsed;
     } catch (error) {
-      const text = messageOf(error);
+      const text = errorText(error, noText);
       if (record) finishFrameTrace(record, { error: text || 'Communication error' });
       return {
         success: false,
@@ -289,7 +287,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
           recoveryPauseMs: options.recoveryPauseMs,
         });
       } catch (error) {
-        return { success: false, error: messageOf(error) || 'Eroare la emiterea bonului fiscal' };
+        return { success: false, error: errorText(error, noText) || 'Eroare la emiterea bonului fiscal' };
       }
     },
 
@@ -318,7 +316,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
         if (!closed.success) return operationFailed('Failed to close non-fiscal receipt');
         return { success: true, error: null, message: 'Non-fiscal receipt printed successfully' };
       } catch (error) {
-        return operationFailed(messageOf(error) || 'Failed to print non-fiscal receipt');
+        return operationFailed(errorText(error, noText) || 'Failed to print non-fiscal receipt');
       }
     },
 

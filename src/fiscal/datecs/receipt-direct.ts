@@ -18,6 +18,8 @@ import {
   textLineData,
   type ParsedLine,
 } from './receipt-translation';
+import { errorText, noText } from '@/core/error-text';
+import { sleep } from '@/core/sleep';
 
 export interface DirectReceiptOptions {
   /** Pause between the read-backs of a failed receipt. */
@@ -32,9 +34,6 @@ const FISCAL_OPEN = 'Bon fiscal deschis';
 const NON_FISCAL_OPEN = 'Bon nefiscal deschis';
 const errorOf = (answer: CommandAnswer): string =>
   answer.error || 'Comanda nu a fost executată de casa de marcat';
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 
 export async function printFiscalReceiptDirect(
   module: DatecsModule,
@@ -88,7 +87,7 @@ export async function printFiscalReceiptDirect(
     } catch (error) {
       return {
         success: false,
-        error: `Eroare la recuperarea bonului blocat: ${messageOf(error)}`,
+        error: `Eroare la recuperarea bonului blocat: ${errorText(error, noText)}`,
         step: 'status',
         trace: trace(),
       };
@@ -206,7 +205,7 @@ export async function printFiscalReceiptDirect(
     if (open && !closing) await send('cancel-receipt').catch(() => undefined);
     return {
       success: false,
-      error: messageOf(error) || 'Error printing fiscal receipt',
+      error: errorText(error, noText) || 'Error printing fiscal receipt',
       step: 'unknown',
       ...(openingAttempted ? await evidence() : {}),
     };

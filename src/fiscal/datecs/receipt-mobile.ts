@@ -20,6 +20,7 @@ import {
 } from './receipt-translation';
 import { lastSequenceOf, noteFrameSent } from './sequence';
 import { frameStatusError, getErrorMessage } from './status';
+import { errorText, noText } from '@/core/error-text';
 
 export interface MobileReceiptOptions {
   readBackDelayMs?: number;
@@ -79,9 +80,6 @@ const CODES = {
   receiptStatus: COMMAND_REGISTRY['receipt-status'].code,
 };
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
 export async function printFiscalReceiptMobile(
   connection: ConnectionManager,
   lines: ReceiptCommandLine[],
@@ -107,7 +105,7 @@ export async function printFiscalReceiptMobile(
       if (!checked.success) return { success: false, error: checked.error };
       return COMMAND_REGISTRY['receipt-status'].parseReply(extractDataFromFrame(reply));
     } catch (error) {
-      return { success: false, error: messageOf(error) || 'no answer' };
+      return { success: false, error: errorText(error, noText) || 'no answer' };
     }
   };
 
@@ -225,7 +223,7 @@ export async function printFiscalReceiptMobile(
     }
     return {
       success: false,
-      error: messageOf(error) || 'Error printing fiscal receipt',
+      error: errorText(error, noText) || 'Error printing fiscal receipt',
       step: openingAttempted ? 'unknown' : 'status',
       ...(await evidence()),
     };

@@ -6,6 +6,8 @@ import type { CashRegisterDriver, DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
 import type { FiscalOperationResult } from '../results';
 import type { DriverModuleConnection } from './driver-module-connection';
+import { errorText, noText } from '@/core/error-text';
+import { sleep } from '@/core/sleep';
 
 export type DeviceConnection = ConnectionManager | DriverModuleConnection;
 
@@ -28,14 +30,9 @@ export type ReceiptReadBack = () => Promise<unknown>;
 /** Longest piece of a non-fiscal text line. */
 export const NOTE_PIECE = 42;
 
-export const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
 /** A command's answer ({success}) or a module's register check ({status "OK" / "WARN"}) that went through. */
 const answered = (answer: DeviceAnswer | null): boolean =>
   !!answer && (answer.success === true || answer.status === 'OK' || answer.status === 'WARN');
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** A module's or command's answer as an operation record: `error` is text on failure and null on success. */
 export function asOperation(answer: unknown, fallback = 'Operațiunea nu a reușit'): FiscalOperationResult {
@@ -99,7 +96,7 @@ export class CashRegisterDevice implements CashRegisterDriver {
       this.lastError = answer.success ? null : (answer.error ?? 'Connection failed');
     } catch (error) {
       this.isConnected = false;
-      this.lastError = messageOf(error) || 'Connection failed';
+      this.lastError = errorText(error, noText) || 'Connection failed';
     }
     return this.isConnected;
   }
@@ -127,7 +124,7 @@ export class CashRegisterDevice implements CashRegisterDriver {
       this.lastError = answer.success ? null : (answer.error ?? null);
       return answer;
     } catch (error) {
-      return this.failed(messageOf(error) || `Failed to execute command: ${name}`);
+      return this.failed(errorText(error, noText) || `Failed to execute command: ${name}`);
     }
   }
 
@@ -242,7 +239,7 @@ export class CashRegisterDevice implements CashRegisterDriver {
       await cancelIfOpen().catch(() => undefined);
       return withEvidence({
         success: false,
-        error: messageOf(error) || 'Error printing fiscal receipt',
+        error: errorText(error, noText) || 'Error printing fiscal receipt',
         step: started ? 'unknown' : 'status',
       });
     }
@@ -269,7 +266,7 @@ export class CashRegisterDevice implements CashRegisterDriver {
       if (!closed.success) return { success: false, error: 'Failed to close non-fiscal receipt' };
       return { success: true, error: null, message: 'Non-fiscal receipt printed successfully' };
     } catch (error) {
-      return { success: false, error: messageOf(error) || 'Failed to print non-fiscal receipt' };
+      return { success: false, error: errorText(error, noText) || 'Failed to print non-fiscal receipt' };
     }
   }
 

@@ -16,6 +16,7 @@ import type {
   StatementOptions,
   UpgradeOptions,
 } from '../native/sqlite';
+import { errorText } from '../../core/error-text';
 
 /*
  * The in-page SQLite engine: the SQLite plugin's operations over sqlite-wasm. In the browser it
@@ -419,7 +420,7 @@ export class SqliteEngine implements SqlitePlugin {
       } catch (error) {
         if (this.inTransaction(db)) db.exec('ROLLBACK TRANSACTION');
         throw new Error(
-          `Open: upgrade of ${name} to version ${version.toVersion} failed: ${messageOf(error)}`,
+          `Open: upgrade of ${name} to version ${version.toVersion} failed: ${errorText(error)}`,
         );
       }
     }
@@ -503,10 +504,4 @@ function parseImport(text: string): JsonDatabase {
     if (!valid) throw new Error('ImportFromJson: a table of the JSON is malformed');
   }
   return db as JsonDatabase;
-}
-
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String(error.message);
-  return String(error);
 }

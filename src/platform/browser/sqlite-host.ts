@@ -1,5 +1,5 @@
 import type { SqlitePlugin } from '../native/sqlite';
-import { messageOf } from './sqlite-engine';
+import { errorText } from '../../core/error-text';
 import { EngineError, type EngineAnswer, type EngineRequest, type MessageEndpoint } from './sqlite-protocol';
 
 const METHODS = new Set<keyof SqlitePlugin>([
@@ -43,7 +43,7 @@ export function serveEngine(endpoint: MessageEndpoint, createEngine: () => Promi
       reply = { id: request.id, ok: true, result: result ?? {} };
     } catch (error) {
       const code = error instanceof EngineError ? error.code : undefined;
-      reply = { id: request.id, ok: false, error: { message: messageOf(error), code } };
+      reply = { id: request.id, ok: false, error: { message: errorText(error), code } };
     }
     endpoint.postMessage(reply);
   };

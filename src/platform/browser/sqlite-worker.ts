@@ -1,5 +1,6 @@
 import sqlite3InitModule, { type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine, messageOf, type EngineStorage } from './sqlite-engine';
+import { errorText } from '../../core/error-text';
+import { SqliteEngine, type EngineStorage } from './sqlite-engine';
 import { serveEngine } from './sqlite-host';
 import { EngineError, INSECURE_MESSAGE, LOCKED_MESSAGE, type MessageEndpoint } from './sqlite-protocol';
 
@@ -49,7 +50,7 @@ async function installPool(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
       });
     } catch (error) {
       if (attempt >= 5) {
-        throw new EngineError(`Baza de date locală nu poate fi deschisă: ${messageOf(error)}`, 'engine');
+        throw new EngineError(`Baza de date locală nu poate fi deschisă: ${errorText(error)}`, 'engine');
       }
       await new Promise((resolve) => setTimeout(resolve, 200 * attempt));
     }

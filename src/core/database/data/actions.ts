@@ -1,7 +1,8 @@
 import { showBlockingAlert } from '../../blocking-alert';
 import { logger } from '../../logger';
 import { redactText } from '../../redact';
-import { errorText, showDataAlert } from '../data-alert';
+import { errorText } from '../../error-text';
+import { showDataAlert } from '../data-alert';
 import { localDateTimeText } from '../local-time';
 import type { ActionRecord } from '../records';
 import { saveDatabase, sqlite } from '../sqlite';

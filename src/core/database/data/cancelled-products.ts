@@ -1,28 +1,12 @@
 import { showDataAlert } from '../data-alert';
 import { calculateProductTotal } from '../line-total';
 import { localDateTimeText } from '../local-time';
-import type { CancelledProductRecord } from '../records';
+import type { CancelledProductRecord, SaleLine } from '../records';
 import { saveDatabase, sqlite } from '../sqlite';
 import type { SqlValue } from '../types';
 import { UPLOAD_BATCH_SIZE } from './actions';
 import { rowIds } from './id-list';
 import { bound, placeholders } from './sql-values';
-
-/** What is kept of a removed sale line (a `ReceiptLine` fits; its `id` is the product id). */
-export interface CancelledLine {
-  id?: number | null;
-  name?: string | null;
-  quantity?: number | string | null;
-  um?: string | null;
-  category_id?: number | null;
-  type?: string | null;
-  unit_price?: number | string | null;
-  vat?: number | string | null;
-  vat_id?: number | null;
-  barcode?: string | number | null;
-  department_id?: number | null;
-  discount?: number | string | null;
-}
 
 const LINE_COLUMNS = [
   'operator',
@@ -65,7 +49,7 @@ export async function flagCancelledProductsSent(ids: unknown): Promise<number> {
   return result.changes.changes;
 }
 
-function lineRow(operator: string | null, line: CancelledLine | null | undefined): SqlValue[] {
+function lineRow(operator: string | null, line: SaleLine | null | undefined): SqlValue[] {
   const l = line ?? {};
   const quantity = Number(l.quantity ?? 0);
   const unitPrice = Number(l.unit_price ?? 0);
@@ -94,7 +78,7 @@ function lineRow(operator: string | null, line: CancelledLine | null | undefined
 /** Logs a line removed from a sale; the database is not made durable here. */
 export async function insertCancelledProduct(
   operator: string | null,
-  line: CancelledLine | null | undefined,
+  line: SaleLine | null | undefined,
 ): Promise<boolean> {
   try {
     const result = await sqlite.run(

@@ -1,6 +1,7 @@
 import { sqlite, type TransactionScope } from '@/core/database/sqlite';
 import { handleDatabaseError } from '@/core/database/database-error';
 import { calculateProductTotal } from '@/core/database/line-total';
+import type { SaleLine, SaleLineRow } from '@/core/database/records';
 import type { SqlValue } from '@/core/database/types';
 
 // The local side of the restaurant tables: each table's sales state and the lines parked on
@@ -47,22 +48,9 @@ export interface FloorDecoration extends FloorGeometry {
 }
 
 /** A row of `floor_table_items`: a receipt line parked on a table. */
-export interface FloorTableItem {
+export interface FloorTableItem extends SaleLineRow {
   id: number;
   floor_table_id: number;
-  product_id: number | null;
-  name: string | null;
-  quantity: number;
-  um: string | null;
-  category_id: number | null;
-  type: string | null;
-  unit_price: number;
-  price: number;
-  vat: number | null;
-  vat_id: number | null;
-  barcode: string | null;
-  department_id: number | null;
-  discount: number | string | null;
   discount_added_by: string | null;
   description: string | null;
   paid: number;
@@ -73,26 +61,6 @@ export interface FloorTableItem {
 
 /** A parked item read back as a sale line: `id` is the product, `floor_table_item_id` the item. */
 export type TableLine = Omit<FloorTableItem, 'id'> & { id: number | null; floor_table_item_id: number };
-
-/** What a sale line brings to a table; `id` is the product id. */
-export interface TableLineInput {
-  id?: number | string | null;
-  name?: string | null;
-  quantity?: number | string | null;
-  um?: string | null;
-  category_id?: number | null;
-  type?: string | null;
-  unit_price?: number | string | null;
-  vat?: number | string | null;
-  vat_id?: number | null;
-  barcode?: string | null;
-  department_id?: number | null;
-  discount?: number | string | null;
-  discount_added_by?: string | null;
-  product_added_by?: string | null;
-  sgr_package?: number | string | boolean | null;
-  sgr_quantity?: number | string | null;
-}
 
 /** A line change on an existing item. */
 export interface TableLineChange {
@@ -150,7 +118,7 @@ const numeric = (value: unknown): number | null => {
   return Number.isFinite(n) ? n : null;
 };
 
-const lineTotal = (line: TableLineInput | TableLineChange): number =>
+const lineTotal = (line: SaleLine | TableLineChange): number =>
   calculateProductTotal({ quantity: line.quantity, unit_price: line.unit_price, discount: line.discount });
 
 function asLine(row: Record<string, unknown>): TableLine {
@@ -179,7 +147,7 @@ export async function getDbTableProducts(tableId: number): Promise<TableLine[]> 
 /** Parks a line on the table; the new item id. Fails when it cannot be stored. */
 export async function insertTableItem(
   tableId: number,
-  line: TableLineInput,
+  line: SaleLine,
   db: TransactionScope = sqlite,
 ): Promise<number> {
   const { changes } = await db.run(
