@@ -1,12 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { Notify } from 'quasar';
 import { bridgeFromShell, createDesktopShell } from '../../../sandbox/desktop-shell/stand-in';
 import { showHttpNotice } from '@/core/backend/http-client-boot';
 
 let host: VueWrapper | null = null;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   host?.unmount();
   host = null;
   delete window.myWindowAPI;
@@ -83,16 +85,22 @@ describe('the "no answer" notice and its connection diagnostic', () => {
 
   it('two requests failing together show two notices, each with its own error', async () => {
     host = mount(defineComponent({ render: () => h('div') }), { attachTo: document.body });
-    const before = document.querySelectorAll('.q-notification').length;
+    // the notices of the tests before may leave at any moment: only the ones shown here count
+    const earlier = new Set(document.querySelectorAll('.q-notification'));
+    const shown = () => [...document.querySelectorAll('.q-notification')].filter((n) => !earlier.has(n));
+    // and these stay until read: their own time-out is not what this test is about
+    const create = Notify.create.bind(Notify);
+    vi.spyOn(Notify, 'create').mockImplementation((options) =>
+      create(typeof options === 'string' ? options : { ...options, timeout: 0 }),
+    );
     for (const diagnosticText of ['first request', 'second request'])
       showHttpNotice({
         message: 'Vă rugăm să verificați conexiunea la internet',
         position: 'bottom-right',
         diagnosticText,
       });
-    await settle();
-    const notices = [...document.querySelectorAll('.q-notification')].slice(before);
-    expect(notices).toHaveLength(2);
+    await vi.waitFor(() => expect(shown()).toHaveLength(2));
+    const notices = shown();
     expect(notices.some((n) => n.querySelector('.q-badge'))).toBe(false);
 
     const second = [...notices[1]!.querySelectorAll('button')].find(
