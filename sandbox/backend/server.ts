@@ -19,6 +19,8 @@ export interface Fault {
   /** false answers with no body at all; a value answers it as JSON. */
   body?: unknown;
   delayMs?: number;
+  /** In-process tests: the answer waits until this settles (the request is in the log already). */
+  hold?: Promise<unknown>;
   /** Close the connection without an answer. */
   drop?: boolean;
   /** How many requests it applies to (default: every one until cleared). */
@@ -96,6 +98,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     if (!fault) return;
     if (fault.times !== undefined && --fault.times <= 0) faults = faults.filter((f) => f !== fault);
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.hold) await fault.hold.catch(() => undefined);
     if (fault.drop) {
       request.raw.socket.destroy();
       return reply;

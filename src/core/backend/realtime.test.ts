@@ -209,10 +209,12 @@ describe('opening the channel', () => {
     const lostAt = Date.now();
     const attempts: number[] = [];
     socket.io.on('reconnect_attempt', () => attempts.push(Date.now() - lostAt));
-    await vi.waitFor(() => expect(attempts.length).toBeGreaterThanOrEqual(2), { timeout: 4000 });
-    // 500 ms, then the client's back-off doubles the wait
+    await vi.waitFor(() => expect(attempts.length).toBeGreaterThanOrEqual(2), { timeout: 15_000 });
+    // 500 ms, then the client's back-off doubles the wait; a loaded machine only makes them later,
+    // so the upper end is read from the client rather than timed
+    expect(socket.io.reconnectionDelay()).toBe(500);
+    expect(socket.io.randomizationFactor()).toBe(0);
     expect(attempts[0]).toBeGreaterThanOrEqual(450);
-    expect(attempts[0]).toBeLessThan(900);
     expect(attempts[1] - attempts[0]).toBeGreaterThanOrEqual(900);
 
     const again = server.nextSubscribe(room);

@@ -411,15 +411,27 @@ describe('bulk refresh', () => {
       body: { status: 'ERR' },
       times: 1,
     });
+    // every single fetch is answered only when the test lets it
+    const answer = new Map<string, () => void>();
     for (const id of [1, 2, 3, 4, 5]) {
-      backend.setFault({ match: `GET v1/pos-restaurant/table-items/${id}`, delayMs: 400, times: 1 });
+      const hold = new Promise<void>((resolve) => answer.set(String(id), resolve));
+      backend.setFault({ match: `GET v1/pos-restaurant/table-items/${id}`, hold, times: 1 });
     }
-    await getTableProductsBulk([1, 2, 3, 4, 5]);
-    const singles = backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/'));
-    expect(singles.map((e) => e.path.split('/').at(-1))).toEqual(['1', '2', '3', '4', '5']);
+    const singles = () =>
+      backend.log
+        .filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/'))
+        .map((e) => e.path.split('/').at(-1)!);
+    const fetching = getTableProductsBulk([1, 2, 3, 4, 5]);
+    await vi.waitFor(() => expect(singles()).toHaveLength(4));
+    const firstFour = singles();
+    expect([...firstFour].sort()).toEqual(['1', '2', '3', '4']);
     // the fifth waits for a free worker
-    expect(singles[3].at - singles[0].at).toBeLessThan(300);
-    expect(singles[4].at - singles[0].at).toBeGreaterThanOrEqual(390);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(singles()).toHaveLength(4);
+    answer.get(firstFour[0]!)!();
+    await vi.waitFor(() => expect(singles()).toEqual([...firstFour, '5']));
+    for (const release of answer.values()) release();
+    await fetching;
     for (const id of [1, 2, 3, 4, 5]) expect(await localNames(id)).toEqual([`T${id}`]);
   });
 

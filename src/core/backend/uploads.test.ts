@@ -228,10 +228,14 @@ describe('the ids of an answer', () => {
       for (const kind of KINDS) {
         await queue(kind, 3);
         uploadsState(backend.shop).answerWith(kind, { form, confirm, extra });
-        backend.setFault({ match: PATHS[kind], delayMs: 150, times: 1 });
+        // a record queued while the batch is on its way is not part of it
+        let answer!: () => void;
+        const hold = new Promise<void>((resolve) => (answer = resolve));
+        backend.setFault({ match: PATHS[kind], hold, times: 1 });
         const running = upload(kind);
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await vi.waitFor(() => expect(backend.log.some((e) => e.path === PATHS[kind])).toBe(true));
         await queue(kind, 1);
+        answer();
         const outcome = await running;
         expect(outcome, kind).toMatchObject({
           status: done.length > 0 ? 'sent' : 'unconfirmed',

@@ -299,7 +299,9 @@ describe.each([desktopPlatform(), nativePlatform()])('schema versions on the $na
     const stamp = String(rows[0].opened_at);
     expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const asUtc = Date.parse(`${stamp.replace(' ', 'T')}Z`);
-    expect(Math.abs(asUtc - before)).toBeLessThan(5000);
+    // stamped during the upgrade, to the second
+    expect(asUtc).toBeGreaterThanOrEqual(before - (before % 1000));
+    expect(asUtc).toBeLessThanOrEqual(Date.now());
   });
 
   it('keeps the odd defaults: text on an INTEGER column, 1 and 0 on receipts', async () => {
