@@ -9,6 +9,8 @@ import { startRealtimeServer } from './realtime/server';
 import { startIminService } from './imin/service';
 import { startCardTerminals } from './terminals/start';
 
+const CLOSE_GRACE_MS = 3000;
+
 /** What `npm start` runs: the world around the till, and the built app at http://localhost:8080. */
 async function main(): Promise<void> {
   const demo = createDemoShop();
@@ -57,8 +59,12 @@ async function main(): Promise<void> {
   console.log(`iMin printer service: ${imin.url}`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
+  let stopping = false;
   const stop = async () => {
-    await Promise.allSettled([
+    // npm and the terminal may both pass a Ctrl-C on: one stop is enough
+    if (stopping) return;
+    stopping = true;
+    const closed = Promise.allSettled([
       backend.close(),
       realtime.close(),
       fiscalNet.close(),
@@ -68,10 +74,15 @@ async function main(): Promise<void> {
       printer.close(),
       imin.close(),
     ]);
+    // a server slow to let its clients go does not keep the ports: the process ends all the same
+    await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref())]);
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
 }
 
-void main();
+main().catch((error: unknown) => {
+  // a server that could not start (a port in use): the ones already listening go with the process
+  console.error(error);
+  process.exit(1);
+});
