@@ -2,6 +2,7 @@
 // script (blocks written one by one with gaps, silence, or a close), for transport tests that need
 // real sockets but no protocol.
 import net from 'node:net';
+import { sleep } from '../../src/core/sleep';
 
 export interface PeerStep {
   /** How many received bytes make the write this step answers; default: what one read brought. */
@@ -36,8 +37,6 @@ export interface BytePeerOptions {
   host?: string;
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export async function startBytePeer(options: BytePeerOptions = {}): Promise<BytePeer> {
   const host = options.host ?? '127.0.0.1';
   if (!/^127\./.test(host)) throw new Error('The byte peer listens on loopback only');
@@ -60,7 +59,7 @@ export async function startBytePeer(options: BytePeerOptions = {}): Promise<Byte
   const answer = async (socket: net.Socket, step: PeerStep | undefined) => {
     const blocks = step?.reply ?? [];
     for (let i = 0; i < blocks.length; i++) {
-      if (i > 0 && step?.gapMs) await pause(step.gapMs);
+      if (i > 0 && step?.gapMs) await sleep(step.gapMs);
       if (socket.destroyed) return;
       socket.write(Buffer.from(blocks[i]!));
     }

@@ -263,7 +263,7 @@ export class CashRegisterService {
     try {
       return { kind: 'read', reply: await driver.getReceiptStatus() };
     } catch (error) {
-      return { kind: 'read', reply: { success: false, error: messageOf(error) || 'no answer' } };
+      return { kind: 'read', reply: { success: false, error: errorText(error, noText) || 'no answer' } };
     }
   }
 

@@ -4,7 +4,7 @@ import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
 import { desktopBridge, type MyWindowAPI } from '@/platform/desktop-bridge';
 import { buildCashRegisterNoteLines } from './cash-register-note';
-import { errorText } from './error-text';
+import { errorText } from '@/core/error-text';
 import { printViaImin } from './imin';
 import { printViaLan } from './lan-escpos';
 import {

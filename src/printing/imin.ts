@@ -2,7 +2,7 @@
 import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
 import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH } from './built-in-paper';
-import { errorText } from './error-text';
+import { errorText } from '@/core/error-text';
 import {
   cellText,
   printerNumber,

@@ -13,6 +13,7 @@ import {
   type PrinterRecord,
 } from './print-model';
 import { throwIfStopped } from './print-stop';
+import { sleep } from '@/core/sleep';
 
 export const ESC_POS = {
   INIT: [0x1b, 0x40],
@@ -141,8 +142,6 @@ export interface LanPrinterOptions {
   /** Aborted when the caller stopped waiting: nothing more is sent, so a late printer never prints the job. */
   signal?: AbortSignal;
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 export class LanEscPosPrinter {
   socketId: string | null = null;

@@ -1,5 +1,5 @@
 // The built-in printer and customer LCD of Sunmi terminals, through the shell's printer-service plugin.
-import { errorText } from './error-text';
+import { errorText } from '@/core/error-text';
 import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
 import {

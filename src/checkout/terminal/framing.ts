@@ -2,6 +2,7 @@
 // to the desktop shell unchanged, which cuts the terminal's replies by it: its field names and
 // meanings are shared with the shell.
 import { concatBytes, formatHexBytes, readFrameLengthField, toFrameBytes } from './bytes';
+import { sleep as timerSleep } from '@/core/sleep';
 
 /** header (holding the length field) + L payload bytes + trailer */
 export interface LengthFraming {
@@ -138,8 +139,6 @@ export interface PollFrameOptions {
   /** Takes the bytes that came after the first whole frame; without it they are dropped. */
   keepRest?: (rest: Uint8Array) => void;
 }
-
-const timerSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export const readFailed = (error: string | null | undefined) =>
   `Eroare la citirea de la terminal: ${error || 'necunoscută'}`;
