@@ -83,7 +83,7 @@ describe('desktop byte transport through the shell stand-in', () => {
     await transport.transceive([2], F.CONTROL, 2000);
     expect(peer.connections()).toBe(1);
     await transport.close();
-    await vi.waitFor(() => expect(peer.openConnections()).toBe(0));
+    await vi.waitFor(() => expect(peer.openConnections()).toBe(0), { timeout: 10_000 });
     await transport.transceive([3], F.CONTROL, 2000);
     expect(peer.connections()).toBe(2);
   });

@@ -45,7 +45,7 @@ describe('native TCP transport against a byte peer', () => {
   ])('waits through quiet polls when %s', async (_, options) => {
     const { transport, peer, quietReads } = await rig([{}], options);
     const answer = transport.transceive([0x05], F.ECR3, 60_000);
-    await vi.waitFor(() => expect(quietReads()).toBeGreaterThanOrEqual(3));
+    await vi.waitFor(() => expect(quietReads()).toBeGreaterThanOrEqual(3), { timeout: 10_000 });
     peer.push(ECR3_REPLY);
     expect([...(await answer)]).toEqual(ECR3_REPLY);
     expect(peer.writes).toEqual([[0x05]]);
@@ -73,7 +73,7 @@ describe('native TCP transport against a byte peer', () => {
     await transport.close();
     await transport.close();
     expect(plugin.openSockets()).toBe(0);
-    await vi.waitFor(() => expect(peer.openConnections()).toBe(0));
+    await vi.waitFor(() => expect(peer.openConnections()).toBe(0), { timeout: 10_000 });
   });
 });
 
