@@ -7,6 +7,7 @@ import { MemoryStorage } from '../../sandbox/testing/memory-storage';
 import type { AxiosInstance } from 'axios';
 import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
 import { getKdsAttempts } from '@/backoffice/kds-attempts';
+import { aimed } from '@/test-kit/aimed-modules';
 import {
   notifyPrintResult,
   printPreorder,
@@ -21,11 +22,9 @@ vi.mock('@/core/database/sqlite', async (importOriginal) =>
   (await import('../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
 // the till's one client, with its real hooks, aimed at the sandbox once it listens
-const aimed = vi.hoisted(() => ({ client: null as AxiosInstance | null }));
-vi.mock('@/core/backend/http-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/backend/http-client')>()),
-  httpClient: new Proxy({}, { get: (_target, key) => Reflect.get(aimed.client!, key) }),
-}));
+vi.mock('@/core/backend/http-client', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).httpClientAimed(await importOriginal()),
+);
 vi.mock('quasar', () => ({ Platform: { is: {} }, Notify: { create: vi.fn() } }));
 
 let backend: Backend;
@@ -34,7 +33,7 @@ let db: NodeDatabase;
 beforeAll(async () => {
   globalThis.localStorage = new MemoryStorage();
   backend = await startBackend({ host: '127.0.0.7', routes: [kitchenDisplay] });
-  aimed.client = createHttpClient({ apiBase: backend.apiBase });
+  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
   db = await nodeDatabase();
 });
 afterAll(() => backend.close());

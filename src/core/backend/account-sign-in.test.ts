@@ -3,15 +3,11 @@ import { startBackend, type Backend } from '../../../sandbox/backend/server';
 import { backendRoutes } from '../../../sandbox/routes';
 import { SIGN_IN_REFUSED } from '../../../sandbox/backend/routes/auth';
 
-const api = vi.hoisted(() => ({ base: '' }));
 const settingWrites = vi.hoisted(() => [] as [string, unknown][]);
 
-vi.mock('@/core/backend/http-client', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./http-client')>();
-  let client: ReturnType<typeof actual.createHttpClient> | null = null;
-  const real = () => (client ??= actual.createHttpClient({ apiBase: api.base }));
-  return { ...actual, httpClient: new Proxy({}, { get: (_t, key) => Reflect.get(real(), key) }) };
-});
+vi.mock('@/core/backend/http-client', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).httpClientAimed(await importOriginal()),
+);
 vi.mock('@/core/database/settings-store', () => ({
   updateSettings: vi.fn(async (option: string, value: unknown) => {
     settingWrites.push([option, value]);
@@ -21,14 +17,15 @@ vi.mock('@/core/database/settings-store', () => ({
 
 import { signInAccount } from './account-sign-in';
 import { TOKEN_REFUSED } from './sign-in-answer';
-import { setHttpClientUi } from './http-client';
+import { createHttpClient, setHttpClientUi } from './http-client';
+import { aimed } from '@/test-kit/aimed-modules';
 
 let backend: Backend;
 const ui = { notify: vi.fn(), signedOut: vi.fn() };
 
 beforeAll(async () => {
   backend = await startBackend({ routes: backendRoutes });
-  api.base = backend.apiBase;
+  aimed.http = createHttpClient({ apiBase: backend.apiBase });
   setHttpClientUi(ui);
 });
 afterAll(() => backend.close());

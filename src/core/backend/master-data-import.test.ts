@@ -6,7 +6,6 @@ import { pcdvPayload } from '../../../sandbox/backend/routes/pcdv';
 // every write of the import, in the order it happened
 const writes = vi.hoisted(() => [] as { name: string; args: unknown[] }[]);
 const settings = vi.hoisted(() => ({ values: {} as Record<string, unknown> }));
-const api = vi.hoisted(() => ({ base: '' }));
 
 const recorder = vi.hoisted(
   () =>
@@ -17,13 +16,10 @@ const recorder = vi.hoisted(
       }),
 );
 
-vi.mock('@/core/backend/http-client', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./http-client')>();
-  // the sandbox's port is known only once it listens
-  let client: ReturnType<typeof actual.createHttpClient> | null = null;
-  const real = () => (client ??= actual.createHttpClient({ apiBase: api.base }));
-  return { ...actual, httpClient: new Proxy({}, { get: (_t, key) => Reflect.get(real(), key) }) };
-});
+// aimed at the sandbox once it listens
+vi.mock('@/core/backend/http-client', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).httpClientAimed(await importOriginal()),
+);
 vi.mock('@/core/database/settings-store', () => ({
   getSetting: vi.fn(async (option: string, fallback: unknown) => settings.values[option] ?? fallback),
   importSettings: recorder('importSettings', () => true),
@@ -54,13 +50,15 @@ vi.mock('quasar', async (importOriginal) => ({
 }));
 
 import { fetchPCDVAndUpdateDB, PcdvImportError } from './master-data-import';
+import { createHttpClient } from './http-client';
+import { aimed } from '@/test-kit/aimed-modules';
 import { packageManifest } from '@/core/platform';
 
 let backend: Backend;
 
 beforeAll(async () => {
   backend = await startBackend({ routes: backendRoutes });
-  api.base = backend.apiBase;
+  aimed.http = createHttpClient({ apiBase: backend.apiBase });
 });
 afterAll(() => backend.close());
 

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
-import type { AxiosInstance } from 'axios';
 import { io, type Socket } from 'socket.io-client';
 import { startBackend, type Backend } from '../../../sandbox/backend/server';
 import { register as tableSyncRoutes } from '../../../sandbox/backend/routes/table-sync';
@@ -10,26 +9,18 @@ import {
   register as notificationRoutes,
 } from '../../../sandbox/backend/routes/restaurant-notifications';
 import { startRealtimeServer, type RealtimeServer } from '../../../sandbox/realtime/server';
-import { bridgeFromShell, createDesktopShell } from '../../../sandbox/desktop-shell/stand-in';
+import { aimed as env } from '@/test-kit/aimed-modules';
+import { freshDesktopTill } from '@/test-kit/desktop-till';
 import { captureLog } from '../../../sandbox/testing/log-capture';
-import type { MyWindowAPI, UpdaterBridge } from '@/platform/desktop-bridge';
-import { DatabaseService } from '@/core/database/sqlite';
-import { schemaVersions } from '@/core/database/schema-versions';
+import type { UpdaterBridge } from '@/platform/desktop-bridge';
 
-const env = vi.hoisted(() => ({
-  db: null as unknown as import('@/core/database/sqlite').DatabaseService,
-  http: null as unknown as import('axios').AxiosInstance,
-}));
-vi.mock('@/core/database/sqlite', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/database/sqlite')>()),
-  sqlite: new Proxy({}, { get: (_t, key) => Reflect.get(env.db, key).bind(env.db) }),
-}));
-vi.mock('@/core/backend/http-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/backend/http-client')>()),
-  httpClient: new Proxy({}, { get: (_t, key) => Reflect.get(env.http, key) }),
-}));
+vi.mock('@/core/database/sqlite', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).sqliteAimed(await importOriginal()),
+);
+vi.mock('@/core/backend/http-client', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).httpClientAimed(await importOriginal()),
+);
 
-import { createHttpClient } from '@/core/backend/http-client';
 import { realtimeChannel } from '@/core/backend/realtime-contract';
 import { relayToRoom } from '@/core/backend/realtime-channel';
 import { setNewOrderSoundPlayer, type SoundPlayer } from '@/core/order-sound';
@@ -99,15 +90,10 @@ beforeEach(async () => {
   log = captureLog();
   backend.reset();
   server.log.length = 0;
-  localStorage.clear();
+  await freshDesktopTill(backend);
   room = backend.shop.socketToken;
   path = '/pos';
-  localStorage.setItem('pos_api_token', backend.shop.apiToken);
   localStorage.setItem('pos_token', room);
-  env.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  window.myWindowAPI = bridgeFromShell(createDesktopShell()) as MyWindowAPI;
-  env.db = new DatabaseService({ reopensToSave: () => false });
-  await env.db.applySchemaMigrations(schemaVersions);
   await env.db.run("INSERT INTO users (id, name) VALUES (3, 'Mihai Ospatar')");
   await env.db.run("INSERT INTO floors (id, name) VALUES (1, 'Salon')");
   await env.db.run("INSERT INTO floor_tables (id, floor_id, name) VALUES (1, 1, 'Masa 1'), (2, 1, 'Masa 2')");

@@ -1,28 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosInstance } from 'axios';
 import { startBackend, type Backend } from '../../../sandbox/backend/server';
 import { register as tableSyncRoutes, cloudTable } from '../../../sandbox/backend/routes/table-sync';
-import { bridgeFromShell, createDesktopShell } from '../../../sandbox/desktop-shell/stand-in';
+import { aimed as env } from '@/test-kit/aimed-modules';
+import { freshDesktopTill } from '@/test-kit/desktop-till';
 import { captureLog } from '../../../sandbox/testing/log-capture';
-import type { MyWindowAPI } from '@/platform/desktop-bridge';
-import { DatabaseService } from '@/core/database/sqlite';
-import { schemaVersions } from '@/core/database/schema-versions';
 
 // the table store on a fresh database of the desktop stand-in, talking to the sandbox back end
-const env = vi.hoisted(() => ({
-  db: null as unknown as import('@/core/database/sqlite').DatabaseService,
-  http: null as unknown as import('axios').AxiosInstance,
-}));
-vi.mock('@/core/database/sqlite', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/database/sqlite')>()),
-  sqlite: new Proxy({}, { get: (_t, key) => Reflect.get(env.db, key).bind(env.db) }),
-}));
-vi.mock('@/core/backend/http-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/backend/http-client')>()),
-  httpClient: new Proxy({}, { get: (_t, key) => Reflect.get(env.http, key) }),
-}));
+vi.mock('@/core/database/sqlite', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).sqliteAimed(await importOriginal()),
+);
+vi.mock('@/core/backend/http-client', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).httpClientAimed(await importOriginal()),
+);
 
-import { createHttpClient } from '@/core/backend/http-client';
 import {
   PENDING_TABLES_KEY,
   addProductToTable,
@@ -51,12 +41,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   log = captureLog();
   backend.reset();
-  localStorage.clear();
-  localStorage.setItem('pos_api_token', backend.shop.apiToken);
-  env.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  window.myWindowAPI = bridgeFromShell(createDesktopShell()) as MyWindowAPI;
-  env.db = new DatabaseService({ reopensToSave: () => false });
-  await env.db.applySchemaMigrations(schemaVersions);
+  await freshDesktopTill(backend);
   await env.db.run("INSERT INTO floors (id, name) VALUES (1, 'Salon')");
   for (const id of [1, 2, 3, 4, 5]) {
     await env.db.run('INSERT INTO floor_tables (id, floor_id, name) VALUES (?, 1, ?)', [id, `Masa ${id}`]);

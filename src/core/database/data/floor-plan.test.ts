@@ -1,31 +1,22 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosInstance } from 'axios';
 import { startBackend, type Backend } from '../../../../sandbox/backend/server';
 import { register as tableSyncRoutes, cloudTable } from '../../../../sandbox/backend/routes/table-sync';
-import { bridgeFromShell, createDesktopShell } from '../../../../sandbox/desktop-shell/stand-in';
+import { createDesktopShell } from '../../../../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../../../../sandbox/desktop-shell/database';
+import { aimed as env } from '@/test-kit/aimed-modules';
+import { freshDesktopTill } from '@/test-kit/desktop-till';
 import { captureLog } from '../../../../sandbox/testing/log-capture';
 import { pcdvPayload } from '../../../../sandbox/backend/routes/pcdv';
 import { createDemoShop } from '../../../../sandbox/backend/demo-shop';
 import { checkPcdvPayload } from '@/core/backend/pcdv-payload';
-import type { MyWindowAPI } from '@/platform/desktop-bridge';
-import { DatabaseService } from '@/core/database/sqlite';
-import { schemaVersions } from '@/core/database/schema-versions';
 
-const env = vi.hoisted(() => ({
-  db: null as unknown as import('@/core/database/sqlite').DatabaseService,
-  http: null as unknown as import('axios').AxiosInstance,
-}));
-vi.mock('@/core/database/sqlite', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/database/sqlite')>()),
-  sqlite: new Proxy({}, { get: (_t, key) => Reflect.get(env.db, key).bind(env.db) }),
-}));
-vi.mock('@/core/backend/http-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/core/backend/http-client')>()),
-  httpClient: new Proxy({}, { get: (_t, key) => Reflect.get(env.http, key) }),
-}));
+vi.mock('@/core/database/sqlite', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).sqliteAimed(await importOriginal()),
+);
+vi.mock('@/core/backend/http-client', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).httpClientAimed(await importOriginal()),
+);
 
-import { createHttpClient } from '@/core/backend/http-client';
 import { PENDING_TABLES_KEY } from '@/core/backend/table-sync';
 import { getFloors, importFloors, saveOrUpdateFloors, type ImportedFloor } from './floor-plan';
 
@@ -41,13 +32,7 @@ afterAll(() => backend.close());
 beforeEach(async () => {
   log = captureLog();
   backend.reset();
-  localStorage.clear();
-  localStorage.setItem('pos_api_token', backend.shop.apiToken);
-  env.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  shell = createDesktopShell();
-  window.myWindowAPI = bridgeFromShell(shell) as MyWindowAPI;
-  env.db = new DatabaseService({ reopensToSave: () => false });
-  await env.db.applySchemaMigrations(schemaVersions);
+  shell = await freshDesktopTill(backend);
 });
 afterEach(() => {
   log.restore();

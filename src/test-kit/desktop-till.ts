@@ -1,0 +1,22 @@
+// A till on the desktop-shell stand-in for unit tests: a fresh database with the schema, an HTTP
+// client aimed at the sandbox back end and signed in with the shop's token. The test file replaces
+// the two modules with the ones of `aimed-modules.ts`.
+import type { AxiosInstance } from 'axios';
+import type { Backend } from '../../sandbox/backend/server';
+import { bridgeFromShell, createDesktopShell } from '../../sandbox/desktop-shell/stand-in';
+import { createHttpClient, TOKEN_KEY } from '@/core/backend/http-client';
+import { schemaVersions } from '@/core/database/schema-versions';
+import { DatabaseService } from '@/core/database/sqlite';
+import type { MyWindowAPI } from '@/platform/desktop-bridge';
+import { aimed } from './aimed-modules';
+
+export async function freshDesktopTill(backend: Backend): Promise<ReturnType<typeof createDesktopShell>> {
+  localStorage.clear();
+  localStorage.setItem(TOKEN_KEY, backend.shop.apiToken);
+  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
+  const shell = createDesktopShell();
+  window.myWindowAPI = bridgeFromShell(shell) as MyWindowAPI;
+  aimed.db = new DatabaseService({ reopensToSave: () => false });
+  await aimed.db.applySchemaMigrations(schemaVersions);
+  return shell;
+}
