@@ -108,6 +108,11 @@ export async function startFiscalNet(options: FiscalNetOptions = {}): Promise<Fi
     return runFiscalNetLines(state, request.body);
   });
 
+  // what it received, for a person trying the till under `npm start` (tests read `requests`)
+  app.get('/__fiscalnet/log', async () =>
+    requests.map((r) => ({ at: new Date(r.at).toISOString(), lines: r.lines })),
+  );
+
   const address = await app.listen({ host, port: options.port ?? 65400 });
   const port = Number(new URL(address).port);
   return {
