@@ -2,7 +2,8 @@ import { isDesktopShell, isNativeApp } from '@/core/platform';
 import type { SendPayment } from '@/checkout/terminal/send-payment';
 import { activeTerminalProtocol } from '@/checkout/terminal/terminal-config';
 import { readCashRegisterConfig } from './cash-register-config';
-import { FALLBACK_MAKER, makerEntry } from './maker-registry';
+import type { FiscoolRoute } from './maker';
+import { FALLBACK_MAKER, loadFiscoolClient, makerEntry } from './maker-registry';
 import type { ReceiptStatusReply } from './evidence';
 import { operationFailed, type FiscalOperationResult, type FiscalPrintResult } from './results';
 import {
@@ -39,21 +40,10 @@ import { errorText, noText } from '@/core/error-text';
  */
 
 export type CashRegisterRoute = 'fiscalnet' | 'fiscool' | 'native';
+export type { FiscoolRoute };
 
 /** What the register says of its counters now: a reply, or nothing on a route that gives no evidence. */
 export type ReceiptStateRead = { kind: 'no-evidence' } | { kind: 'read'; reply: ReceiptStatusReply };
-
-/** What the service calls of the FisCool client; each call may fail instead of answering. */
-export interface FiscoolRoute {
-  printFiscalReceipt(lines: string[]): Promise<FiscalPrintResult>;
-  executeXReport(): Promise<FiscalOperationResult>;
-  executeZReport(): Promise<FiscalOperationResult>;
-  openCashDrawer(): Promise<FiscalOperationResult>;
-  cancelReceipt(): Promise<FiscalOperationResult>;
-  cashInOut(amount: number): Promise<FiscalOperationResult>;
-  printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult>;
-  sendPosPayment(amount: number, terminalId: string): Promise<FiscalOperationResult>;
-}
 
 export interface FiscalServiceDeps {
   readConfig(): RouteConfig;
@@ -124,7 +114,7 @@ export class CashRegisterService {
       readConfig: () => readCashRegisterConfig(),
       platform: currentPlatform,
       createDriver: async (request) => (await import('./drivers/driver-factory')).createNativeDriver(request),
-      loadFiscool: null,
+      loadFiscool: loadFiscoolClient,
       loadDriverModule: async (maker) => (await import('./drivers/driver-factory')).loadDriverModule(maker),
       loadSendPayment: async () => (await import('@/checkout/terminal/send-payment')).sendPayment,
       ...deps,

@@ -3,7 +3,7 @@
 import { rawFraming, type Framing } from './connections/framing';
 import { daisyMaker } from './daisy/maker';
 import { datecsMaker } from './datecs/maker';
-import type { RegisterMaker } from './maker';
+import type { FiscoolRoute, RegisterMaker } from './maker';
 import { tremolMaker } from './tremol/maker';
 
 const MAKERS = {
@@ -13,6 +13,9 @@ const MAKERS = {
 } as const satisfies Record<string, RegisterMaker>;
 
 export type MakerId = keyof typeof MAKERS;
+
+/** The FisCool middleware's client, loaded on first use; null while this version has none. */
+export const loadFiscoolClient: (() => Promise<FiscoolRoute>) | null = null;
 
 /** The drivers used where the configuration names no maker the till knows. */
 export const FALLBACK_MAKER: RegisterMaker = MAKERS.datecs;

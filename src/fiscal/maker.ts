@@ -4,6 +4,7 @@ import type { Framing } from './connections/framing';
 import type { CashRegisterDevice } from './drivers/cash-register-device';
 import type { DriverModule } from './drivers/driver-module';
 import type { ReportDriverModule } from './native-route';
+import type { FiscalOperationResult, FiscalPrintResult } from './results';
 
 export interface MakerFraming {
   /** The first byte of the maker's request frames. */
@@ -49,4 +50,16 @@ export interface RegisterMaker {
   loadModule?(): Promise<DriverModule & ReportDriverModule>;
   /** The maker's driver class (absent: not in this version). Loaded on first use. */
   loadDriverClass?(): Promise<new (model: string) => CashRegisterDevice>;
+}
+
+/** What the service calls of the FisCool client; each call may fail instead of answering. */
+export interface FiscoolRoute {
+  printFiscalReceipt(lines: string[]): Promise<FiscalPrintResult>;
+  executeXReport(): Promise<FiscalOperationResult>;
+  executeZReport(): Promise<FiscalOperationResult>;
+  openCashDrawer(): Promise<FiscalOperationResult>;
+  cancelReceipt(): Promise<FiscalOperationResult>;
+  cashInOut(amount: number): Promise<FiscalOperationResult>;
+  printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult>;
+  sendPosPayment(amount: number, terminalId: string): Promise<FiscalOperationResult>;
 }
