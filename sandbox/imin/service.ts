@@ -310,6 +310,7 @@ export async function startIminService(options: IminServiceOptions = {}): Promis
       if (fault?.kind === 'close-after' && job.messages.length >= fault.messages) ws.terminate();
     });
     ws.on('close', () => {
+      if (job.pings.length < job.requestsSent) job.errors.push('a "request" was never answered');
       job.closed = true;
       open.delete(job);
       for (const resolve of endWaiters.get(job) ?? []) resolve();

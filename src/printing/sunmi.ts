@@ -252,7 +252,8 @@ export class SunmiPrinterDriver {
       try {
         await this.connect();
       } catch (error) {
-        logger.warn(connectWarning, { error: errorText(error) });
+        // the console only: the LCD follows every change of the sale, a missing service would flood the reports
+        console.warn(connectWarning, errorText(error));
         return false;
       }
     }
