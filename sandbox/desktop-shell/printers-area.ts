@@ -9,8 +9,9 @@ import type { DesktopShell } from './stand-in';
  * The shell's printing. A `tcp://` record is printed by the shell's own ESC/POS renderer on
  * a loopback printer, done once the printer answers its status request (DLE EOT 1) and is not
  * offline; any other name is a system printer, whose jobs are kept as files in a temporary
- * folder and in `state.printJobs`. Faults on demand: `state.printFaults`, one used per print; system printers
- * answer `checkPrinterConnected` from `state.printerOnline` (by name, default true).
+ * folder and in `state.printJobs`. Faults on demand: `state.printFaults`, one used per print.
+ * System printers answer `checkPrinterConnected` from `printerOnline` (by name, default true)
+ * in the state or in the shell's options.
  */
 
 export type DesktopPrintFault =
@@ -148,7 +149,10 @@ export function printersArea(shell: DesktopShell): Record<string, (...args: neve
     checkPrinterConnected: async (printerJson: string) => {
       const name = String(parse(printerJson).name ?? '');
       if (!name.startsWith('tcp://')) {
-        const online = (shell.state.printerOnline ?? {}) as Record<string, boolean>;
+        const online = (shell.state.printerOnline ?? shell.options.printerOnline ?? {}) as Record<
+          string,
+          boolean
+        >;
         return online[name] ?? true;
       }
       try {
