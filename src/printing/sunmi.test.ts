@@ -259,5 +259,10 @@ describe('the Sunmi customer LCD', () => {
       { line1: 'Total', line2: '16.00' },
     ]);
     expect(driver.lcdQueue).toEqual([]);
+    // the LCD's own binding never resets the printer in the middle of the printout
+    expect(stand.calls.filter((c) => c.name === 'printerInit')).toHaveLength(1);
+    expect(stand.calls.findIndex((c) => c.name === 'printerInit')).toBeLessThan(
+      stand.calls.findIndex((c) => c.name === 'enterPrinterBuffer'),
+    );
   });
 });

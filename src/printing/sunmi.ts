@@ -118,6 +118,15 @@ export class SunmiPrinterDriver {
   }
 
   async connect(): Promise<void> {
+    await this.bind(true);
+  }
+
+  /**
+   * Binds the service; a printout also starts `printerInit`. The LCD does not: the service is one
+   * printer for every object, and a reset in the middle of another object's printout would change
+   * its sizes and alignment.
+   */
+  private async bind(forPrinting: boolean): Promise<void> {
     if (!this.isNative()) throw new Error(SUNMI_NOT_NATIVE);
     if (this.connected) return;
     try {
@@ -125,7 +134,7 @@ export class SunmiPrinterDriver {
       this.bindAsked = true;
       await this.plugin.bindService();
       this.connected = true;
-      void this.call(() => this.plugin.printerInit()).catch(() => undefined);
+      if (forPrinting) void this.call(() => this.plugin.printerInit()).catch(() => undefined);
     } catch (error) {
       this.connected = false;
       throw new Error(SUNMI_BIND_FAILED + errorText(error));
@@ -250,7 +259,7 @@ export class SunmiPrinterDriver {
   private async showOnLcd(pair: LcdPair, connectWarning: string, sendWarning: string): Promise<boolean> {
     if (!this.connected) {
       try {
-        await this.connect();
+        await this.bind(false);
       } catch (error) {
         // the console only: the LCD follows every change of the sale, a missing service would flood the reports
         console.warn(connectWarning, errorText(error));
