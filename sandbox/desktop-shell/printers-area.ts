@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sleep } from '../../src/core/sleep';
 import { isLoopback } from '../native/socket-reader';
 import type { DesktopShell } from './stand-in';
 
@@ -129,7 +130,7 @@ export function printersArea(shell: DesktopShell): Record<string, (...args: neve
     print: async (printerJson: string, commands: unknown[]) => {
       const printer = parse(printerJson);
       const fault = list<DesktopPrintFault>('printFaults').shift();
-      if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      if (fault?.kind === 'delay') await sleep(fault.ms);
       if (fault?.kind === 'fail') throw new Error(fault.error);
       if (fault?.kind === 'answer') return fault.value;
       const name = String(printer.name ?? '');

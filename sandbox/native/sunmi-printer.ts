@@ -1,5 +1,6 @@
 // Node stand-in of the Android shell's SunmiPrinter plugin: a printer service that lays its
 // calls out on a paper roll, with the customer LCD beside it.
+import { sleep } from '../../src/core/sleep';
 import type {
   SunmiAlignment,
   SunmiLcdLine,
@@ -82,7 +83,7 @@ export function createSunmiStandIn(faults: SunmiFaults = {}): SunmiStandIn {
     calls.push(options === undefined ? { name } : { name, options });
     const step = (direct.has(name) ? Promise.resolve() : queue).then(async () => {
       const ms = stand.faults.slowMs?.[name];
-      if (ms) await new Promise((resolve) => setTimeout(resolve, ms));
+      if (ms) await sleep(ms);
       const failure = stand.faults.fail?.[name];
       if (failure) throw new Error(failure);
       if (name !== 'bindService' && !bound) throw new Error(NOT_BOUND);

@@ -3,6 +3,7 @@ import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
 import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH } from './built-in-paper';
 import { errorText } from '@/core/error-text';
+import { sleep } from '@/core/sleep';
 import {
   cellText,
   printerNumber,
@@ -305,7 +306,7 @@ export class IminPrinter {
   }
 
   async pause(ms: number): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, ms));
+    await sleep(ms);
     throwIfStopped(this.signal);
   }
 
