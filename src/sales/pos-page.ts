@@ -103,7 +103,8 @@ export function posControls(c: PosScreenContext) {
     receiptToggleRight: !c.portrait && !shop,
     onlineOrders: !c.portrait && fastfood && c.useOnlineOrders,
     configurationRight: !c.portrait && !restaurant && c.isAdmin,
-    minimise: !c.portrait && !c.android,
+    // a plain browser and the Android shell have no window to minimise
+    minimise: c.desktop && !c.portrait,
     closeRight: !c.portrait,
     delivery: c.showCarriers && !c.table,
     pickup: c.showCarriers && !c.table,

@@ -3,6 +3,7 @@ import type { DeliveryType } from '../receipt';
 import { useScreenNotices } from '@/core/screen-notices';
 import { interfaceOf, createRefocus, posControls } from '../pos-page';
 import { receiptTotalValue } from '../totals';
+import { openRemoteSupport } from '../remote-support';
 import { usePageContext } from './use-page-context';
 import { usePageDialogs } from './use-page-dialogs';
 import { usePageLoad } from './use-page-load';
@@ -10,12 +11,14 @@ import { usePageTimers } from './use-page-timers';
 import { useSale } from './use-sale';
 import { useTableHooks } from './use-table-hooks';
 import { useCloseWindow } from './use-close-window';
+import { useNoticeFloor } from './use-notice-floor';
 
 /** The sales page's composition: everything the screen shows and calls, wired once. */
 export function useSalesPage() {
   const ctx = usePageContext();
   const notices = useScreenNotices();
   const timers = usePageTimers();
+  useNoticeFloor();
   const catalogue = ref<{ checkOverflow(): void } | null>(null);
 
   // a scanner types into the search field: the shop's field is the keypad's; elsewhere only the
@@ -87,6 +90,11 @@ export function useSalesPage() {
 
   onBeforeUnmount(() => refocus.cancel());
 
+  /** The remote-support button spins while its tool starts. */
+  const supportLoading = ref(false);
+  const openSupportAccess = () =>
+    openRemoteSupport({ portrait: timers.portrait.value, busy: (on) => (supportLoading.value = on) });
+
   return {
     ...ctx,
     ...timers,
@@ -96,8 +104,8 @@ export function useSalesPage() {
     controls,
     catalogue,
     focusSearch,
-    /** The remote-support button spins while its tool starts. */
-    supportLoading: ref(false),
+    supportLoading,
+    openSupportAccess,
     platformDialog: reactive({ show: false, options: [] as { value: DeliveryType; label: string }[] }),
     checkOverflowSoon,
     closeWindow,
