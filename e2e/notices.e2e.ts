@@ -69,7 +69,7 @@ test.describe('notices stay with their screen', () => {
     });
   }
 
-  test('icon-only buttons of the sales page are named in Romanian', async ({ page }) => {
+  test("the icon-only buttons of the shop's sales page are named in Romanian", async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.goto(appUrl());
     await page.getByTestId('login-username').fill(demo.account.username);
@@ -78,9 +78,8 @@ test.describe('notices stay with their screen', () => {
     await expect(notices(page).filter({ hasText: 'Datele au fost actualizate:' })).toBeVisible();
     await typePin(page, '2222');
     await expect(page.getByTestId('pay-cash')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Închide' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Ascunde bonul' })).toBeVisible();
-    await page.getByRole('button', { name: 'Ascunde bonul' }).click();
-    await expect(page.getByRole('button', { name: 'Arată bonul' })).toBeVisible();
+    for (const name of ['Închide', 'Șterge', 'Scade cantitatea', 'Crește cantitatea']) {
+      await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+    }
   });
 });

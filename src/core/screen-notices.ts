@@ -12,16 +12,21 @@ export interface ScreenNotices {
   dismissAll(): void;
 }
 
+let screens = 0;
+
 export function createScreenNotices(
   create: (o: QNotifyCreateOptions) => () => void = (o) => Notify.create(o),
 ): ScreenNotices {
   const open = new Set<() => void>();
+  // marks this screen's notices, so that leaving can take them off at once
+  const mark = `pos-screen-notice-${++screens}`;
   return {
     notify(options) {
       let dismiss: (() => void) | null = null;
       const onDismiss = options.onDismiss;
       dismiss = create({
         ...options,
+        classes: [options.classes, mark].filter(Boolean).join(' '),
         onDismiss: () => {
           if (dismiss) open.delete(dismiss);
           onDismiss?.();
@@ -35,6 +40,11 @@ export function createScreenNotices(
       };
     },
     dismissAll() {
+      // a notice fading out would still cover the next screen's buttons
+      if (typeof document !== 'undefined') {
+        for (const element of document.querySelectorAll<HTMLElement>(`.${mark}`))
+          element.style.display = 'none';
+      }
       for (const dismiss of [...open]) dismiss();
       open.clear();
     },

@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, onMounted, onUpdated } from 'vue';
+import { nextTick, onBeforeUnmount, onMounted, watch } from 'vue';
 import './notice-floor.css';
 
 /*
@@ -18,11 +18,14 @@ export function noticeFloor(windowHeight: number, controlTops: readonly number[]
   return Math.max(0, Math.ceil(above / (zoom > 0 ? zoom : 1)));
 }
 
-export function useNoticeFloor(): void {
+/** `layout` reads what decides which controls show and where; the floor follows its changes. */
+export function useNoticeFloor(layout: () => unknown): void {
   const root = document.documentElement;
 
+  const floors = () => [...document.querySelectorAll<HTMLElement>('[data-notice-floor]')];
+
   function place(): void {
-    const tops = [...document.querySelectorAll<HTMLElement>('[data-notice-floor]')]
+    const tops = floors()
       .map((element) => element.getBoundingClientRect())
       .filter((box) => box.height > 0)
       .map((box) => box.top);
@@ -31,13 +34,32 @@ export function useNoticeFloor(): void {
   }
   const placeSoon = () => void nextTick(place);
 
+  // a control moves when its panel changes size (lines added, the keypad shown, the layout settling)
+  const resizes = typeof ResizeObserver === 'function' ? new ResizeObserver(() => place()) : null;
+  function follow(): void {
+    if (!resizes) return;
+    resizes.disconnect();
+    for (const element of floors()) {
+      resizes.observe(element);
+      if (element.parentElement) resizes.observe(element.parentElement);
+    }
+  }
+
   onMounted(() => {
     document.body.classList.add(RAISED_CLASS);
     window.addEventListener('resize', placeSoon);
     place();
   });
-  onUpdated(placeSoon);
+  watch(
+    layout,
+    () => {
+      follow();
+      place();
+    },
+    { flush: 'post', deep: true },
+  );
   onBeforeUnmount(() => {
+    resizes?.disconnect();
     window.removeEventListener('resize', placeSoon);
     document.body.classList.remove(RAISED_CLASS);
     root.style.removeProperty(FLOOR_VARIABLE);

@@ -18,7 +18,6 @@ export function useSalesPage() {
   const ctx = usePageContext();
   const notices = useScreenNotices();
   const timers = usePageTimers();
-  useNoticeFloor();
   const catalogue = ref<{ checkOverflow(): void } | null>(null);
 
   // a scanner types into the search field: the shop's field is the keypad's; elsewhere only the
@@ -89,6 +88,9 @@ export function useSalesPage() {
   });
 
   onBeforeUnmount(() => refocus.cancel());
+  const keypadShown = computed(() => face.value === 'shop' || !!session.value?.state.selectedLine);
+  const receiptHidden = computed(() => session.value?.state.receiptFolded === true);
+  useNoticeFloor(() => [page.ready.value, controls.value, keypadShown.value, receiptHidden.value]);
 
   /** The remote-support button spins while its tool starts. */
   const supportLoading = ref(false);
@@ -109,8 +111,8 @@ export function useSalesPage() {
     platformDialog: reactive({ show: false, options: [] as { value: DeliveryType; label: string }[] }),
     checkOverflowSoon,
     closeWindow,
-    receiptHidden: computed(() => session.value?.state.receiptFolded === true),
-    keypadShown: computed(() => face.value === 'shop' || !!session.value?.state.selectedLine),
+    receiptHidden,
+    keypadShown,
     headerSearchShown: computed(
       () =>
         !timers.portrait.value &&
