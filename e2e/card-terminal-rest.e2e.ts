@@ -74,7 +74,7 @@ test('a card sale on the REST terminal from the page: approved, refused, or left
   expect(refused.log).toContain('ERROR GP-REST: Terminalul a răspuns cu status 404.');
 
   sim.play({ kind: 'late' });
-  const open = await pay(page, 700, 300);
+  const open = await pay(page, 700, 1500);
   sim.script.release();
   expect(open.answer).toMatchObject({ approved: false, resultUnknown: true });
   expect(open.answer?.message).toMatch(

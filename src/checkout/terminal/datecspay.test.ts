@@ -14,16 +14,21 @@ afterEach(async () => {
   delete (window as { myWindowAPI?: unknown }).myWindowAPI;
 });
 
-/** A driver on the simulator; `waitMs` is both the command limit and the wait for the customer. */
-function driverOn(shell: ByteShell, waitMs?: number) {
-  const link = terminalLink(shell, 'datecspay', sim, waitMs ? { timeoutMs: waitMs } : {});
-  const driver = createDatecsPayDriver({ ...link, commandMs: waitMs });
+/** Short waits only where the terminal is silent: `commandMs` per request, `timeoutMs` for the customer. */
+interface Waits {
+  commandMs?: number;
+  timeoutMs?: number;
+}
+
+function driverOn(shell: ByteShell, { commandMs, timeoutMs }: Waits = {}) {
+  const link = terminalLink(shell, 'datecspay', sim, timeoutMs ? { timeoutMs } : {});
+  const driver = createDatecsPayDriver({ ...link, commandMs });
   return { driver, link };
 }
 
 /** A payment as the service runs it: connect, sale, close. */
-async function pay(shell: ByteShell, bani: number, waitMs?: number) {
-  const { driver, link } = driverOn(shell, waitMs);
+async function pay(shell: ByteShell, bani: number, waits?: Waits) {
+  const { driver, link } = driverOn(shell, waits);
   try {
     await driver.connect();
     return { answer: await driver.sale(bani), link };
@@ -31,6 +36,10 @@ async function pay(shell: ByteShell, bani: number, waitMs?: number) {
     await driver.close();
   }
 }
+
+/** The wait for the customer is shortened only where the terminal keeps silent. */
+const waitsFor = (play: SalePlay): Waits =>
+  ['silence', 'cut', 'late'].includes(play.kind) ? { timeoutMs: 300 } : {};
 
 describe.each<ByteShell>([...BYTE_SHELLS, 'android-usb'])('DatecsPay over the %s link', (shell) => {
   it('approves a sale with its code, card and receipt, in the order of the protocol', async () => {
@@ -74,7 +83,7 @@ describe.each<ByteShell>([...BYTE_SHELLS, 'android-usb'])('DatecsPay over the %s
 
   it('fails plainly when the terminal is silent before the sale', async () => {
     sim.failNext('device-info', { kind: 'silence' });
-    const { driver } = driverOn(shell, 300);
+    const { driver } = driverOn(shell, { commandMs: 300 });
     const status = await driver.checkStatus();
     expect(status.ok).toBe(false);
     expect(status.message).toMatch(/^Terminalul nu a răspuns în 300 ms/);
@@ -101,7 +110,7 @@ describe.each<ByteShell>([...BYTE_SHELLS, 'android-usb'])('DatecsPay over the %s
     ],
   ])('leaves the outcome open after the start: %s', async (_, play, charged, text) => {
     sim.script.play(play);
-    const { answer, link } = await pay(shell, 1234, 300);
+    const { answer, link } = await pay(shell, 1234, waitsFor(play));
     sim.script.release();
     expect(answer).toMatchObject({ approved: false, approvalCode: '', resultUnknown: true });
     expect(answer.message).toMatch(text);

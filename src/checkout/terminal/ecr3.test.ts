@@ -12,8 +12,8 @@ afterEach(async () => {
   delete (window as { myWindowAPI?: unknown }).myWindowAPI;
 });
 
-const driverOn = (shell: ByteShell) => {
-  const link = terminalLink(shell, 'ecr3', sim, { timeoutMs: 300 });
+const driverOn = (shell: ByteShell, timeoutMs = 5000) => {
+  const link = terminalLink(shell, 'ecr3', sim, { timeoutMs });
   return { driver: createEcr3Driver(link), link };
 };
 
@@ -65,7 +65,7 @@ describe.each(BYTE_SHELLS)('ECR3 over the %s link', (shell) => {
 
   it('fails the probe plainly on silence', async () => {
     sim.reply({ kind: 'silence' });
-    const { driver } = driverOn(shell);
+    const { driver } = driverOn(shell, 300);
     await expect(driver.checkStatus()).rejects.toThrow(/^Terminalul nu a răspuns în 300 ms/);
     await driver.close();
   });

@@ -137,7 +137,9 @@ describe('REST terminal driver against the simulator', () => {
     ],
   ])('after the sale was posted, %s leaves the outcome open', async (_, play, charged, text) => {
     sim.play(play);
-    const { answer, texts } = await pay(800, { timeoutMs: 300 });
+    // only a silent terminal gets a short wait; the configuration answer must come within it too
+    const silent = play.kind === 'silence' || play.kind === 'late';
+    const { answer, texts } = await pay(800, silent ? { timeoutMs: 1000 } : {});
     sim.script.release();
     expect(answer).toMatchObject({ approved: false, approvalCode: '', resultUnknown: true });
     expect(answer.message).toMatch(text);

@@ -18,13 +18,19 @@ afterEach(async () => {
   delete (window as { myWindowAPI?: unknown }).myWindowAPI;
 });
 
-function driverOn(shell: ByteShell, waitMs?: number) {
-  const link = terminalLink(shell, 'smartpay', sim, waitMs ? { timeoutMs: waitMs } : {});
-  return { driver: createSmartPayDriver({ ...link, commandMs: waitMs }), link };
+/** Short waits only where the terminal is silent: `commandMs` per control byte, `timeoutMs` for the answer. */
+interface Waits {
+  commandMs?: number;
+  timeoutMs?: number;
 }
 
-async function pay(shell: ByteShell, bani: number, waitMs?: number) {
-  const { driver, link } = driverOn(shell, waitMs);
+function driverOn(shell: ByteShell, { commandMs, timeoutMs }: Waits = {}) {
+  const link = terminalLink(shell, 'smartpay', sim, timeoutMs ? { timeoutMs } : {});
+  return { driver: createSmartPayDriver({ ...link, commandMs }), link };
+}
+
+async function pay(shell: ByteShell, bani: number, waits?: Waits) {
+  const { driver, link } = driverOn(shell, waits);
   try {
     await driver.connect();
     return { answer: await driver.sale(bani), link };
@@ -32,6 +38,10 @@ async function pay(shell: ByteShell, bani: number, waitMs?: number) {
     await driver.close();
   }
 }
+
+/** The wait for the answer is shortened only where the terminal keeps silent. */
+const waitsFor = (play: SalePlay): Waits =>
+  ['silence', 'cut', 'late'].includes(play.kind) ? { timeoutMs: 300 } : {};
 
 const enqs = () => sim.frames.filter((f) => f.what === 'enq').length;
 
@@ -61,7 +71,8 @@ describe.each(BYTE_SHELLS)('SmartPay over the %s link', (shell) => {
     ['three silences', ['silence', 'silence', 'silence'], 3, /^Terminalul nu a răspuns în 300 ms/],
   ])('handshake: %s', async (_, answers, sent, failure) => {
     sim.handshake(...answers);
-    const { driver } = driverOn(shell, 300);
+    // the ACK after two silences must come within the wait: a second is plenty on loopback
+    const { driver } = driverOn(shell, { commandMs: failure ? 300 : 1000 });
     const connecting = driver.connect();
     if (failure) await expect(connecting).rejects.toThrow(failure);
     else await expect(connecting).resolves.toEqual({ deviceId: 'DESK3500-0042' });
@@ -99,7 +110,7 @@ describe.each(BYTE_SHELLS)('SmartPay over the %s link', (shell) => {
     ],
   ])('after the sale frame was taken: %s is an open outcome', async (_, play, charged, text) => {
     sim.script.play(play);
-    const { answer, link } = await pay(shell, 2500, 300);
+    const { answer, link } = await pay(shell, 2500, waitsFor(play));
     sim.script.release();
     expect(answer).toMatchObject({ approved: false, resultUnknown: true });
     expect(answer.message).toMatch(text);
