@@ -10,7 +10,7 @@
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import type { IncomingHttpHeaders } from 'node:http';
-import { DEFAULT_CARD, DEFAULT_DECLINE, SaleScript, type SalePlay } from './plays';
+import { DEFAULT_CARD, DEFAULT_DECLINE, SaleScript, sleep, type SalePlay } from './plays';
 
 export interface GpRestRequestRecord {
   path: string;
@@ -142,7 +142,7 @@ export async function startGpRestSimulator(options: GpRestSimulatorOptions = {})
           respMessage: (play.kind === 'decline' && play.message) || DEFAULT_DECLINE.message,
         };
     if (play.kind === 'late') await script.lateAnswer(play);
-    else await new Promise((resolve) => setTimeout(resolve, options.cardMs ?? 20));
+    else await sleep(options.cardMs ?? 20);
     if (play.kind === 'cut') return cutAnswer(request, reply, JSON.stringify(answer));
     if (play.kind === 'bad-check')
       return reply.type('application/json').send('{"approvalCode": "A1B2C3", <html>');

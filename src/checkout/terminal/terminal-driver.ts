@@ -1,4 +1,5 @@
 // What every card-terminal protocol driver offers the card-terminal service, and what it needs.
+import { errorText } from '@/core/error-text';
 import type { ExchangeLog } from './exchange-log';
 import type { PosTerminalConfig } from './config-record';
 
@@ -51,9 +52,9 @@ export function answerWaitMs(config: Pick<PosTerminalConfig, 'timeoutMs'>, fallb
   return Number.isFinite(ms) && ms > 0 ? ms : fallback;
 }
 
+/** A failure's text; an empty one gives way to the failure's text form. */
 export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return String(error);
+  return errorText(error) || String(error);
 }
 
 /** A sale whose request left the till and whose outcome is open: logged, never approved. */
