@@ -121,6 +121,19 @@ describe.each<ByteShell>([...BYTE_SHELLS, 'android-usb'])('DatecsPay over the %s
     expect(sim.script.approvals).toHaveLength(charged);
   });
 
+  it('leaves the outcome open when another frame comes in place of the event', async () => {
+    // the start's answer, then a frame of command 00 where the event should be
+    sim.failNext('start', {
+      kind: 'raw',
+      bytes: [0x3e, 0x3d, 0, 0, 1, 0, 0x02, 0x3e, 0x00, 0, 0, 1, 0, 0x3f],
+    });
+    const { answer } = await pay(shell, 1234);
+    expect(answer).toMatchObject({ approved: false, resultUnknown: true });
+    expect(answer.message).toBe(
+      `DatecsPay: așteptam un eveniment, am primit comanda 0x0 ${CHECK_ON_TERMINAL}`,
+    );
+  });
+
   it('reads the event when the start answer and the event arrive in one write', async () => {
     sim.script.play({ kind: 'glued' });
     const { answer } = await pay(shell, 990);
