@@ -1,5 +1,6 @@
 // A network receipt printer speaking ESC/POS on a raw TCP connection, reached on the Android shell
 // through the shared TCP socket service. One driver object per printout, always disconnected.
+import { errorText } from '@/core/error-text';
 import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
 import { tcpSocket as sharedTcpSocket, type TcpSocketService } from '@/fiscal/native/tcp-socket';
@@ -178,7 +179,7 @@ export class LanEscPosPrinter {
       this.printerPort = port;
       await this.sendSequence('INIT');
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       logger.error('Failed to connect to printer', error, { address, port });
       throw new Error(`Failed to connect to printer at ${address}:${port}: ${message}`);
     }
