@@ -64,20 +64,16 @@ vi.mock('./page/page-data', () => ({
   ),
   getUser: vi.fn(async () => data.user),
   getUsers: vi.fn(async () => data.users),
+  // stored codes are digests in a real database; the check itself is tested with the user store
+  accessCodeMatches: vi.fn(
+    async (user: { access_code: string }, typed: string) => user.access_code === typed,
+  ),
   getDbTableProducts: vi.fn(async () => []),
   insertCancelledProduct: vi.fn(async (operator: string, line: { name: string; quantity: number }) => {
     data.cancelled.push({ operator, name: line.name, quantity: line.quantity });
     return true;
   }),
   taxReceipts: { getTotalDiscountByUser: vi.fn(async () => 0) },
-}));
-// the administrator's approval reads the users itself
-vi.mock('@/core/database/data/users', () => ({
-  getUsers: vi.fn(async () => data.users),
-  // stored codes are digests in a real database; the check itself is tested with the user store
-  accessCodeMatches: vi.fn(
-    async (user: { access_code: string }, typed: string) => user.access_code === typed,
-  ),
 }));
 vi.mock('@/core/backend/http-client', () => ({
   httpClient: { get: vi.fn(), patch: vi.fn(), delete: vi.fn(async () => ({})) },

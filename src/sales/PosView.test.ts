@@ -64,6 +64,7 @@ vi.mock('./page/page-data', () => ({
   getProductByBarcode: vi.fn(async () => null),
   getUser: vi.fn(async () => null),
   getUsers: vi.fn(async () => data.users),
+  accessCodeMatches: vi.fn(async () => false),
   getDbTableProducts: vi.fn(async () => data.parked),
   insertCancelledProduct: vi.fn(async () => true),
   taxReceipts: { getTotalDiscountByUser: vi.fn(async () => 0) },

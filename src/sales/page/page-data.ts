@@ -9,7 +9,7 @@ export { getDiscounts } from '@/core/database/data/discounts';
 export { getByProvider } from '@/core/database/data/integrations';
 export { getPreparationIndicators } from '@/core/database/data/preparation-indicators';
 export { getProductByBarcode, getProductsByCategoryId } from '@/core/database/data/products';
-export { getUser, getUsers } from '@/core/database/data/users';
+export { accessCodeMatches, getUser, getUsers } from '@/core/database/data/users';
 export { getDbTableProducts } from '@/core/database/data/floor-tables';
 export { insertCancelledProduct } from '@/core/database/data/cancelled-products';
 export { hasPreorderPrinter } from '@/core/database/data/printers';
