@@ -10,6 +10,8 @@ import type {
   SqlValue,
 } from './types';
 
+export const NO_SEARCH_INDEX = 'This database has no product search index';
+
 function notImplemented(operation: string): Promise<never> {
   return Promise.reject(new Error(`${operation}() must be implemented by subclass`));
 }
@@ -74,6 +76,14 @@ export abstract class DatabaseAdapter {
     }
     return { changes, lastIds };
   }
+
+  /** The product search from an index of the engine; platforms without one fail, and callers query. */
+  searchProducts(_text: string, _limit: number): Promise<QueryResult> {
+    return Promise.reject(new Error(NO_SEARCH_INDEX));
+  }
+
+  /** Brings the engine's search index up to the catalogue now; nothing where there is none. */
+  async refreshSearch(): Promise<void> {}
 
   get isDBOpen(): boolean {
     return this.isOpen;

@@ -203,6 +203,18 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
     });
   }
 
+  override async searchProducts(text: string, limit: number): Promise<QueryResult> {
+    return this.withRecovery('query', 'searchProducts', async () => {
+      const db = await this.ready();
+      return { values: (await db.searchProducts(text, limit)).values ?? [] };
+    });
+  }
+
+  override async refreshSearch(): Promise<void> {
+    const db = await this.ready();
+    await db.refreshSearch();
+  }
+
   /** The whole set in one plugin call, which wraps it in its own transaction. */
   override async runSet(set: readonly SetStatement[]): Promise<SetResult> {
     if (set.length === 0) return { changes: 0, lastIds: [] };

@@ -145,6 +145,16 @@ export class DatabaseService {
     );
   }
 
+  /** Products matching the text from the engine's search index; fails where there is none. */
+  searchProducts(text: string, limit: number): Promise<QueryResult> {
+    return this.lane.shared(async () => (await this.ensureDatabase()).searchProducts(text, limit));
+  }
+
+  /** Lets the engine bring its search index up to a changed catalogue before the next search. */
+  refreshSearch(): Promise<void> {
+    return this.lane.shared(async () => (await this.ensureDatabase()).refreshSearch());
+  }
+
   /**
    * The statements in order, in one transaction, exclusive like a batch; each with its own
    * parameters. On the in-page engine and the Android plugin the whole set is one call.

@@ -15,8 +15,10 @@ import type {
   SqlitePlugin,
   StatementOptions,
   UpgradeOptions,
+  SearchOptions,
 } from '../native/sqlite';
 import { errorText } from '../../core/error-text';
+import { ProductSearchIndex } from './product-search';
 
 /*
  * The in-page SQLite engine: the SQLite plugin's operations over sqlite-wasm. In the browser it
@@ -51,6 +53,7 @@ export class SqliteEngine implements SqlitePlugin {
   private readonly connections = new Map<string, Connection>();
   private readonly upgrades = new Map<string, SchemaVersion[]>();
   private readonly statements = new Map<Database, Map<string, PreparedStatement>>();
+  private readonly searches = new Map<Database, ProductSearchIndex>();
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -160,6 +163,20 @@ export class SqliteEngine implements SqlitePlugin {
       }
       return { changes: lastIds ? { changes, lastId, lastIds } : { changes, lastId } };
     });
+  }
+
+  /** The product search from the index kept in this worker's memory (see product-search.ts). */
+  async searchProducts(options: SearchOptions): Promise<QueryAnswer> {
+    const db = this.openDb('SearchProducts', options.database);
+    const limit = Math.max(0, Math.trunc(Number(options.limit) || 0));
+    return { values: this.searchIndex(db).search(String(options.text ?? ''), limit) };
+  }
+
+  /** Builds the search index now if the catalogue changed, so that the next search need not. */
+  async refreshSearch(options: DatabaseOptions): Promise<void> {
+    const db = this.openDb('RefreshSearch', options.database);
+    if (this.inTransaction(db)) return;
+    this.searchIndex(db).refresh();
   }
 
   async beginTransaction(options: DatabaseOptions): Promise<ChangesAnswer> {
@@ -302,7 +319,18 @@ export class SqliteEngine implements SqlitePlugin {
     if (!db) return;
     if (this.inTransaction(db)) db.exec('ROLLBACK TRANSACTION');
     this.forgetStatements(db);
+    this.searches.get(db)?.close();
+    this.searches.delete(db);
     this.storage.close(name, db);
+  }
+
+  private searchIndex(db: Database): ProductSearchIndex {
+    let index = this.searches.get(db);
+    if (!index) {
+      index = new ProductSearchIndex(db);
+      this.searches.set(db, index);
+    }
+    return index;
   }
 
   /** The statement of this text, prepared on its first use and kept for the connection's life. */

@@ -20,6 +20,8 @@ const METHODS = new Set<keyof SqlitePlugin>([
   'rollbackTransaction',
   'isTransactionActive',
   'exportToJson',
+  'searchProducts',
+  'refreshSearch',
 ]);
 
 /**

@@ -51,8 +51,8 @@ export class EngineClient {
 export function pluginOverClient(client: EngineClient): SqlitePlugin {
   const method =
     <K extends keyof SqlitePlugin>(name: K) =>
-    (options: Parameters<SqlitePlugin[K]>[0]) =>
-      client.call<Awaited<ReturnType<SqlitePlugin[K]>>>(name, options);
+    (options: Parameters<NonNullable<SqlitePlugin[K]>>[0]) =>
+      client.call<Awaited<ReturnType<NonNullable<SqlitePlugin[K]>>>>(name, options);
   return {
     createConnection: method('createConnection'),
     closeConnection: method('closeConnection'),
@@ -71,6 +71,8 @@ export function pluginOverClient(client: EngineClient): SqlitePlugin {
     rollbackTransaction: method('rollbackTransaction'),
     isTransactionActive: method('isTransactionActive'),
     exportToJson: method('exportToJson'),
+    searchProducts: method('searchProducts'),
+    refreshSearch: method('refreshSearch'),
   } as SqlitePlugin;
 }
 

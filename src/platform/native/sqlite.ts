@@ -44,6 +44,11 @@ export interface ExecuteSetOptions extends DatabaseOptions {
   lastIds?: boolean;
 }
 
+export interface SearchOptions extends DatabaseOptions {
+  text: string;
+  limit: number;
+}
+
 export interface ChangesAnswer {
   changes?: { changes?: number; lastId?: number; lastIds?: number[] };
 }
@@ -102,6 +107,9 @@ export interface SqlitePlugin {
   rollbackTransaction(options: DatabaseOptions): Promise<ChangesAnswer>;
   isTransactionActive(options: DatabaseOptions): Promise<BoolAnswer>;
   exportToJson(options: DatabaseOptions & { jsonexportmode: string }): Promise<ExportAnswer>;
+  /** The product search from an index; only the in-page engine has it. */
+  searchProducts?(options: SearchOptions): Promise<QueryAnswer>;
+  refreshSearch?(options: DatabaseOptions): Promise<void>;
 }
 
 /** The registered plugin proxy. Never await it or return it from an async function: it is a Proxy. */
@@ -163,6 +171,16 @@ export class SQLiteDBConnection {
 
   exportToJson(mode: string): Promise<ExportAnswer> {
     return this.plugin.exportToJson({ database: this.database, jsonexportmode: mode });
+  }
+
+  searchProducts(text: string, limit: number): Promise<QueryAnswer> {
+    if (!this.plugin.searchProducts)
+      return Promise.reject(new Error('This plugin has no product search index'));
+    return this.plugin.searchProducts({ database: this.database, text, limit });
+  }
+
+  async refreshSearch(): Promise<void> {
+    await this.plugin.refreshSearch?.({ database: this.database });
   }
 }
 

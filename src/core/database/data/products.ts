@@ -1,3 +1,4 @@
+import { logger } from '../../logger';
 import { handleDatabaseError } from '../database-error';
 import type { CatalogueProduct, ProductRecord } from '../records';
 import { sqlite } from '../sqlite';
@@ -76,14 +77,32 @@ function prefixPattern(text: string): string {
   return `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** Whether the engine's search index failed once; the query answers from then on. */
+let searchIndexFailed = false;
+
 /** Products whose name or barcode contains the text (Latin letters in any case); names that begin with it first. */
 export async function searchProducts(text: string): Promise<ProductRecord[]> {
+  const typed = String(text ?? '');
+  if (!searchIndexFailed) {
+    try {
+      return (await sqlite.searchProducts(typed, SEARCH_LIMIT)).values as unknown as ProductRecord[];
+    } catch (error) {
+      searchIndexFailed = true;
+      logger.warn('[DB] The product search index cannot answer; searching with the query from now on', {
+        error,
+      });
+    }
+  }
+  return queryProducts(typed);
+}
+
+/** The same search as one query over the table; the index answers exactly what this answers. */
+export async function queryProducts(typed: string): Promise<ProductRecord[]> {
   try {
-    const typed = String(text ?? '');
     const contains = containsPattern(typed);
     const result = await sqlite.query(
       "SELECT *, price AS unit_price FROM products WHERE name LIKE ? ESCAPE '\\' OR barcode LIKE ? ESCAPE '\\' " +
-        "ORDER BY CASE WHEN name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, name ASC LIMIT ?",
+        "ORDER BY CASE WHEN name LIKE ? ESCAPE '\\' THEN 0 ELSE 1 END, name ASC, id ASC LIMIT ?",
       [contains, contains, prefixPattern(typed), SEARCH_LIMIT],
     );
     return result.values as unknown as ProductRecord[];
@@ -91,6 +110,19 @@ export async function searchProducts(text: string): Promise<ProductRecord[]> {
     handleDatabaseError('products/searchProducts', error, false);
     return [];
   }
+}
+
+/**
+ * A search for a field that is typed into: each call answers its products, or null when a
+ * newer call was made before its answer came, so that a slow answer never replaces a newer one.
+ */
+export function latestProductSearch(): (text: string) => Promise<ProductRecord[] | null> {
+  let latest = 0;
+  return async (text) => {
+    const call = ++latest;
+    const found = await searchProducts(text);
+    return call === latest ? found : null;
+  };
 }
 
 /** Products in stock, services left out, by name. */
@@ -145,6 +177,15 @@ function productRow(p: ProductPayload): ReturnType<typeof bound>[] {
   ];
 }
 
+/** The search index is built while the import ends rather than at the first keystroke after it. */
+async function refreshSearchIndex(): Promise<void> {
+  try {
+    await sqlite.refreshSearch();
+  } catch (error) {
+    logger.warn('[DB] The product search index could not be built after the import', { error });
+  }
+}
+
 /** Replaces the whole catalogue in one transaction; the number of products, or the failure itself. */
 export async function importProducts(
   list: readonly ProductPayload[],
@@ -152,6 +193,7 @@ export async function importProducts(
 ): Promise<number | Error> {
   try {
     await replaceTable('products', PRODUCT_COLUMNS, list.map(productRow));
+    await refreshSearchIndex();
     return list.length;
   } catch (error) {
     if (showErrors) handleDatabaseError('products/import', error, false);

@@ -1,0 +1,201 @@
+import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from '../../core/database/types';
+
+/*
+ * The product search of the till, answered from an index held in the engine's memory instead of
+ * a scan of the catalogue at every keystroke. It answers exactly what this query answers:
+ *
+ *   SELECT *, price AS unit_price FROM products
+ *   WHERE name LIKE '%text%' OR barcode LIKE '%text%'
+ *   ORDER BY CASE WHEN name LIKE 'text%' THEN 0 ELSE 1 END, name, id LIMIT n
+ *
+ * with the text's "%", "_" and "\" taken literally and, as LIKE does, only the Latin letters A-Z
+ * matched in either case. The entries are kept in the query's order (names compared as the
+ * engine compares text: by code point), so a search walks them in order and stops early.
+ * Postings of every two and three consecutive characters narrow the walk for longer texts.
+ *
+ * Temporary triggers (of this connection only, never part of the stored schema) mark the index
+ * stale whenever a product's id, name or barcode changes; a stale index is built again before it
+ * answers, so it never answers from an old catalogue.
+ */
+
+interface Entry {
+  id: number;
+  /** Name and barcode with A-Z folded to a-z; null when the column is NULL. */
+  name: string | null;
+  barcode: string | null;
+}
+
+const TOUCHED = 'search_products_touched';
+
+const TRIGGERS = [
+  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_insert AFTER INSERT ON main.products BEGIN SELECT ${TOUCHED}(); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.products BEGIN SELECT ${TOUCHED}(); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_update AFTER UPDATE OF id, name, barcode ON main.products BEGIN SELECT ${TOUCHED}(); END`,
+];
+
+const ROW_BY_ID = 'SELECT *, price AS unit_price FROM products WHERE id = ?';
+
+/** A-Z to a-z, nothing else: what LIKE ignores of letter case. */
+export function foldLatin(text: string): string {
+  return /[A-Z]/.test(text) ? text.replace(/[A-Z]+/g, (s) => s.toLowerCase()) : text;
+}
+
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Text order of the engine (bytes of UTF-8, that is code points), null first. */
+function compareNames(a: string | null, b: string | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointRank(x) - codePointRank(y);
+  }
+  return a.length - b.length;
+}
+
+/** UTF-16 units ranked as code points: surrogates (characters above U+FFFF) after U+E000-U+FFFF. */
+function codePointRank(unit: number): number {
+  if (unit < 0xd800) return unit;
+  return unit >= 0xe000 ? unit - 0x800 : unit + 0x2000;
+}
+
+function bigram(text: string, i: number): number {
+  return text.charCodeAt(i) * 0x10000 + text.charCodeAt(i + 1);
+}
+
+function trigram(text: string, i: number): number {
+  return text.charCodeAt(i) * 0x100000000 + text.charCodeAt(i + 1) * 0x10000 + text.charCodeAt(i + 2);
+}
+
+export class ProductSearchIndex {
+  private entries: Entry[] = [];
+  private postings = new Map<number, Int32Array>();
+  private stale = true;
+  private hooked = false;
+  private rowById?: PreparedStatement;
+
+  constructor(private readonly db: Database) {}
+
+  /** Marks the index to be built again before its next answer. */
+  invalidate(): void {
+    this.stale = true;
+  }
+
+  /** Builds the index now when the catalogue changed since it was built. */
+  refresh(): void {
+    if (!this.hooked) {
+      this.db.createFunction(TOUCHED, () => {
+        this.stale = true;
+        return null;
+      });
+      for (const statement of TRIGGERS) this.db.exec(statement);
+      this.hooked = true;
+      this.stale = true;
+    }
+    if (this.stale) this.build();
+  }
+
+  /** The products of the search, in the query's order, at most `limit`. */
+  search(text: string, limit: number): SqlRow[] {
+    this.refresh();
+    const ids = this.matchingIds(foldLatin(text), limit);
+    this.rowById ??= this.db.prepare(ROW_BY_ID);
+    const stmt = this.rowById;
+    const rows: SqlRow[] = [];
+    for (const id of ids) {
+      try {
+        stmt.bind([id]);
+        if (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      } finally {
+        stmt.resetNoThrow(true);
+      }
+    }
+    return rows;
+  }
+
+  /** Gives up the connection's prepared statement; the triggers end with the connection. */
+  close(): void {
+    this.rowById?.finalize();
+    this.rowById = undefined;
+  }
+
+  private matchingIds(text: string, limit: number): number[] {
+    const first: number[] = [];
+    const others: number[] = [];
+    if (limit <= 0) return first;
+    const candidates = this.candidates(text);
+    const count = candidates ? candidates.length : this.entries.length;
+    for (let k = 0; k < count; k++) {
+      const entry = this.entries[candidates ? candidates[k] : k];
+      const inName = entry.name !== null && entry.name.includes(text);
+      if (!inName && !(entry.barcode !== null && entry.barcode.includes(text))) continue;
+      if (inName && entry.name!.startsWith(text)) {
+        first.push(entry.id);
+        if (first.length >= limit) break;
+      } else if (others.length < limit) {
+        others.push(entry.id);
+      }
+    }
+    return first.concat(others).slice(0, limit);
+  }
+
+  /** Entry positions that may hold the text, in order; undefined: every entry may. */
+  private candidates(text: string): Int32Array | undefined {
+    if (text.length < 2) return undefined;
+    let best: Int32Array | undefined;
+    const size = text.length >= 3 ? 3 : 2;
+    for (let i = 0; i + size <= text.length; i++) {
+      const list = this.postings.get(size === 3 ? trigram(text, i) : bigram(text, i));
+      if (!list) return new Int32Array(0);
+      if (!best || list.length < best.length) best = list;
+    }
+    return best;
+  }
+
+  private build(): void {
+    const entries: Entry[] = [];
+    const names: (string | null)[] = [];
+    this.db.exec({
+      sql: 'SELECT id, name, barcode FROM products',
+      rowMode: 'array',
+      callback: (row: unknown) => {
+        const [id, name, barcode] = row as [number, unknown, unknown];
+        const text = asText(name);
+        names.push(text);
+        entries.push({
+          id: Number(id),
+          name: text === null ? null : foldLatin(text),
+          barcode: asText(barcode) === null ? null : foldLatin(asText(barcode)!),
+        });
+      },
+    });
+    const order = entries.map((_, i) => i);
+    order.sort((a, b) => compareNames(names[a], names[b]) || entries[a].id - entries[b].id);
+    this.entries = order.map((i) => entries[i]);
+
+    const lists = new Map<number, number[]>();
+    const add = (key: number, position: number) => {
+      const list = lists.get(key);
+      if (!list) lists.set(key, [position]);
+      else if (list[list.length - 1] !== position) list.push(position);
+    };
+    this.entries.forEach((entry, position) => {
+      for (const text of [entry.name, entry.barcode]) {
+        if (text === null) continue;
+        for (let i = 0; i + 2 <= text.length; i++) {
+          add(bigram(text, i), position);
+          if (i + 3 <= text.length) add(trigram(text, i), position);
+        }
+      }
+    });
+    this.postings = new Map([...lists].map(([key, list]) => [key, Int32Array.from(list)]));
+    this.stale = false;
+  }
+}
