@@ -2,7 +2,6 @@ import { logger } from '../../logger';
 import { handleDatabaseError } from '../database-error';
 import type { CatalogueProduct, ProductRecord } from '../records';
 import { sqlite } from '../sqlite';
-import { replaceTable } from './replace-table';
 import { bound, flag, numberOr } from './sql-values';
 
 /** Stock filters of the catalogue; any other value keeps every product. */
@@ -139,7 +138,7 @@ export async function getProductsWithStock(): Promise<CatalogueProduct[]> {
   }
 }
 
-const PRODUCT_COLUMNS = [
+export const PRODUCT_COLUMNS = [
   'id',
   'name',
   'um',
@@ -157,7 +156,7 @@ const PRODUCT_COLUMNS = [
   'sgr_quantity',
 ] as const;
 
-function productRow(p: ProductPayload): ReturnType<typeof bound>[] {
+export function productRow(p: ProductPayload): ReturnType<typeof bound>[] {
   return [
     bound(p.id),
     bound(p.name),
@@ -186,13 +185,53 @@ async function refreshSearchIndex(): Promise<void> {
   }
 }
 
-/** Replaces the whole catalogue in one transaction; the number of products, or the failure itself. */
-export async function importProducts(
-  list: readonly ProductPayload[],
-  showErrors = true,
-): Promise<number | Error> {
+const PRODUCT_FIELDS = PRODUCT_COLUMNS.slice(1);
+
+/*
+ * A product row as a full replace would leave it: inserted when its id is new, updated when any
+ * column differs (compared after the column's own conversion, as the stored value is), and left
+ * alone otherwise, so an unchanged catalogue writes nothing.
+ */
+const UPSERT_PRODUCT =
+  `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ` +
+  `ON CONFLICT (id) DO UPDATE SET ${PRODUCT_FIELDS.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
+  `WHERE NOT (${PRODUCT_FIELDS.map((c) => `products.${c} IS excluded.${c}`).join(' AND ')})`;
+
+/** Rows per transaction: short enough that a sale or a screen's read waits for one at most. */
+export const PRODUCT_ROWS_PER_WRITE = 2000;
+
+let importing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Brings the catalogue to the list: the table ends row for row as a delete-all and insert-all
+ * would leave it (stock included), but only the rows that differ are written, a few thousand
+ * per transaction, so that the till's reads and sales go in between. Imports run one at a time,
+ * so two of them never mix. The number of products, or the failure itself.
+ */
+export function importProducts(list: readonly ProductPayload[], showErrors = true): Promise<number | Error> {
+  const run = importing.then(() => writeCatalogue(list, showErrors));
+  importing = run;
+  return run;
+}
+
+async function writeCatalogue(list: readonly ProductPayload[], showErrors: boolean): Promise<number | Error> {
   try {
-    await replaceTable('products', PRODUCT_COLUMNS, list.map(productRow));
+    const rows = list.map(productRow);
+    const ids = new Set<number>();
+    for (const row of rows) {
+      const id = Number(row[0]);
+      // as the full replace's insert would fail, before anything is written
+      if (ids.has(id)) throw new Error('UNIQUE constraint failed: products.id');
+      ids.add(id);
+    }
+    const stored = (await sqlite.query('SELECT id FROM products')).values.map((r) => Number(r.id));
+    const gone = stored.filter((id) => !ids.has(id)).map((id) => [id]);
+    for (let i = 0; i < gone.length; i += PRODUCT_ROWS_PER_WRITE) {
+      await sqlite.runBatch('DELETE FROM products WHERE id = ?', gone.slice(i, i + PRODUCT_ROWS_PER_WRITE));
+    }
+    for (let i = 0; i < rows.length; i += PRODUCT_ROWS_PER_WRITE) {
+      await sqlite.runBatch(UPSERT_PRODUCT, rows.slice(i, i + PRODUCT_ROWS_PER_WRITE));
+    }
     await refreshSearchIndex();
     return list.length;
   } catch (error) {

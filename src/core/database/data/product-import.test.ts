@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../../../sandbox/node-database';
+import { sqlite } from '../sqlite';
+import { taxReceipts } from '../tax-receipts';
+import { replaceTable } from './replace-table';
+import {
+  importProducts,
+  PRODUCT_COLUMNS,
+  PRODUCT_ROWS_PER_WRITE,
+  productRow,
+  type ProductPayload,
+} from './products';
+
+vi.mock('../sqlite', async (importOriginal) =>
+  (await import('../../../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
+);
+
+let db: NodeDatabase;
+
+beforeEach(async () => {
+  db = await nodeDatabase();
+  await emptyDatabase(db);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The same values in the shapes the back end sends: numbers, numeric texts, flags, empty stock. */
+function payload(count: number, variant: number): ProductPayload[] {
+  return Array.from({ length: count }, (_, i) => {
+    const id = 1 + i + (variant === 1 && i % 50 === 0 ? 10_000 : 0); // some ids leave, others come
+    const changed = variant === 1 && i % 7 === 0;
+    return {
+      id,
+      name: changed ? `Produs nou ${i}` : `Produs ${i}`,
+      unit: i % 3 === 0 ? 'kg' : 'buc',
+      product_category_id: 1 + (i % 5),
+      type: i % 11 === 0 ? 'services' : 'goods',
+      price: i % 2 === 0 ? 4.5 + (changed ? 1 : 0) : `${4.5 + (changed ? 1 : 0)}0`,
+      vat: i % 4 === 0 ? '19' : 19,
+      vat_id: 1,
+      weighing: [0, 1, true, '1', null][i % 5] as ProductPayload['weighing'],
+      code: i % 6 === 0 ? null : i % 2 === 0 ? 5940000000000 + i : String(5940000000000 + i),
+      product_department_id: i % 9 === 0 ? null : 1,
+      voucher_percent: i % 8 === 0 ? '' : 0,
+      stock: [null, 0, '', 12, '3.5'][i % 5] as ProductPayload['stock'],
+      sgr_package: i % 10 === 0 ? 1 : 0,
+      sgr_quantity: i % 10 === 0 ? 2 : undefined,
+    };
+  });
+}
+
+/** Every row with every value and its storage class, and the id counter. */
+async function snapshot(): Promise<unknown[]> {
+  const columns = ['id', ...PRODUCT_COLUMNS.slice(1)];
+  const rows = await db.rows(
+    `SELECT ${columns.map((c) => `${c}, typeof(${c}) AS ${c}_type`).join(', ')} FROM products`,
+  );
+  const counter = await db.rows("SELECT seq FROM sqlite_sequence WHERE name = 'products'");
+  return [rows, counter];
+}
+
+/** A till that imported the first catalogue and then sold: stock moved by local sales. */
+async function tillAfterSales(): Promise<void> {
+  await emptyDatabase(db);
+  await replaceTable('products', PRODUCT_COLUMNS, payload(3000, 0).map(productRow));
+  const lines = [1, 2, 8, 2999].map((id) => ({ id, name: `Produs ${id}`, quantity: 2, unit_price: 1 }));
+  expect(
+    await taxReceipts.insertTaxReceipt(
+      { operator_name: 'Ana', price: 8, sent_to_cash_register: 1 },
+      lines,
+      true,
+    ),
+  ).toBeGreaterThan(0);
+}
+
+const totalChanges = async () => Number((await db.rows('SELECT total_changes() AS n'))[0].n);
+
+describe('the catalogue import', () => {
+  it.each([
+    ['the same catalogue', 0],
+    ['a changed catalogue, with products gone and new', 1],
+  ])('leaves the table row for row as a full replace of %s would', async (_case, variant) => {
+    const next = payload(3000, variant);
+    await tillAfterSales();
+    await replaceTable('products', PRODUCT_COLUMNS, next.map(productRow));
+    const replaced = await snapshot();
+
+    await tillAfterSales();
+    expect(await importProducts(next)).toBe(3000);
+    expect(await snapshot()).toEqual(replaced);
+  });
+
+  it('writes only the rows that differ', async () => {
+    await importProducts(payload(3000, 0));
+    let before = await totalChanges();
+    expect(await importProducts(payload(3000, 0))).toBe(3000);
+    expect((await totalChanges()) - before).toBe(0);
+
+    await sqlite.run('UPDATE products SET stock = stock - 1 WHERE id = ?', [5]);
+    before = await totalChanges();
+    await importProducts(payload(3000, 0));
+    expect((await totalChanges()) - before).toBe(1);
+  });
+
+  it('fails as the full replace would on a repeated id, before writing anything', async () => {
+    await importProducts(payload(10, 0));
+    const stored = await snapshot();
+    const answer = await importProducts([...payload(10, 1), payload(1, 1)[0]]);
+    expect(answer).toBeInstanceOf(Error);
+    expect(String(answer)).toContain('UNIQUE constraint failed: products.id');
+    expect(await snapshot()).toEqual(stored);
+  });
+
+  it('lets reads and sales in between its transactions', async () => {
+    const order: string[] = [];
+    const write = db.engine.executeSet.bind(db.engine);
+    let between: Promise<number> | undefined;
+    // right after the import's first transaction, a sale and a screen's read are asked for
+    vi.spyOn(db.engine, 'executeSet').mockImplementationOnce(async (options) => {
+      const answer = await write(options);
+      between = sqlite.query('SELECT COUNT(*) AS n FROM products').then((r) => {
+        order.push('read');
+        return Number(r.values[0].n);
+      });
+      void taxReceipts
+        .insertTaxReceipt({ operator_name: 'Ana', price: 1, sent_to_cash_register: 1 }, [], false)
+        .then((id) => order.push(id > 0 ? 'sale' : 'no sale'));
+      return answer;
+    });
+    await importProducts(payload(PRODUCT_ROWS_PER_WRITE * 3, 0)).then(() => order.push('import'));
+    expect(order).toEqual(['read', 'sale', 'import']);
+    // both came while the catalogue was a third written
+    expect(await between).toBe(PRODUCT_ROWS_PER_WRITE);
+  });
+
+  it('runs two imports one after the other, so the table ends as the later one left it', async () => {
+    const first = importProducts(payload(PRODUCT_ROWS_PER_WRITE * 2, 0));
+    const second = importProducts(payload(PRODUCT_ROWS_PER_WRITE * 2, 1));
+    await Promise.all([first, second]);
+    const afterBoth = await snapshot();
+    await emptyDatabase(db);
+    await replaceTable('products', PRODUCT_COLUMNS, payload(PRODUCT_ROWS_PER_WRITE * 2, 1).map(productRow));
+    expect((await snapshot())[0]).toEqual(afterBoth[0]);
+  });
+});
