@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import {
   BACKUP_PREFIX,
+  UNSTORED_BACKUP_PREFIX,
   createBackupService,
   type BackupDatabase,
   type BackupServiceDeps,
@@ -219,6 +220,29 @@ describe('a full web-view storage', () => {
     expect(storage.getItem('pos_api_token')).toBe('secret-token');
   });
 
+  it.each([
+    ['noted in the storage', 100],
+    ['too full to note it', 5],
+  ])('a backup that does not fit counts as the attempt for its 6 hours (%s)', async (_case, room) => {
+    const log = captureLog();
+    onTestFinished(() => log.restore());
+    const s = service({ db: fakeDatabase(5000) });
+    await makeBackups(service(), 'startup', 1);
+    now += 6 * HOUR;
+    storage.limit = used() + room;
+    expect(await s.isBackupNeeded('startup', 6)).toBe(true);
+    expect(await s.createBackup('startup')).toBe(false);
+    expect(log.texts('ERROR').filter((t) => t.includes('does not fit in the storage'))).toHaveLength(1);
+    now += 6 * HOUR - 60_000;
+    expect(await s.isBackupNeeded('startup', 6)).toBe(false);
+    now += 60_000;
+    expect(await s.isBackupNeeded('startup', 6)).toBe(true);
+    // one that is stored again ends the note
+    storage.limit = Number.POSITIVE_INFINITY;
+    expect(await service().createBackup('startup')).toBe(true);
+    expect(storage.keys().filter((k) => k.startsWith(UNSTORED_BACKUP_PREFIX))).toEqual([]);
+  });
+
   it('another refusal of the storage is not taken for a full storage: nothing is deleted', async () => {
     const s = service();
     await makeBackups(s, 'startup', 2);
@@ -380,6 +404,27 @@ describe('JSON backups of the real database', () => {
   afterEach(() => node.close());
 
   const products = async () => (await db.query('SELECT name, price FROM products')).values;
+
+  it('the engine writes the same record text the page would have built from the export', async () => {
+    // a database whose engine cannot make the text: the page builds it from the export
+    const page: BackupDatabase = {
+      exportToJson: (mode) => db.exportToJson(mode),
+      importFromJson: (text) => db.importFromJson(text),
+      open: () => db.open(),
+      close: () => db.close(),
+      query: (statement, values) => db.query(statement, values),
+    };
+    const texts: string[] = [];
+    for (const source of [db, page]) {
+      storage = new LimitedStorage();
+      node.calls.length = 0;
+      expect(await service({ db: source, databaseName: DATABASE_NAME }).createBackup('manual')).toBe(true);
+      texts.push(storage.getItem(storage.keys()[0])!);
+      // the worker made the text itself; only the page's way asks for the export object
+      expect(node.calls.some((c) => c.method === 'exportToJson')).toBe(source === page);
+    }
+    expect(texts[0]).toBe(texts[1]);
+  });
 
   it('a restored backup gives back the data; the data it replaced is kept as a pre-import backup', async () => {
     const s = service({ db, databaseName: DATABASE_NAME });

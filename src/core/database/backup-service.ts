@@ -19,6 +19,13 @@ export type BackupType = 'startup' | 'pre-update' | 'manual' | 'shutdown' | 'pre
 /** Taken of the current database right before an import or a restore replaces it. */
 export const PRE_IMPORT_BACKUP: BackupType = 'pre-import';
 
+/**
+ * When a backup of the type last failed for want of room, in ms: such an attempt counts like a
+ * stored backup for the next one's due time, so it is not tried (and reported) at every start.
+ * Outside the backup prefix, so it is never listed as a backup.
+ */
+export const UNSTORED_BACKUP_PREFIX = 'tarvelio_unstored_backup_';
+
 /** How many backups of a type are kept after a new one. */
 export function backupsKept(type: string): number {
   return type === 'startup' || type === 'shutdown' ? 60 : 10;
@@ -49,6 +56,8 @@ export interface BackupEntry {
 
 export interface BackupDatabase {
   exportToJson(mode?: string): Promise<{ export?: unknown }>;
+  /** The export as JSON text inside `head`, made off the page's thread; null where it cannot be. */
+  exportJsonText?(head: Record<string, unknown>, member: string): Promise<string | null>;
   importFromJson(text: string): Promise<{ changes?: { changes?: number } }>;
   open(): Promise<unknown>;
   close(): Promise<unknown>;
@@ -215,18 +224,23 @@ export function createBackupService(deps: BackupServiceDeps) {
    * type goes only when the new one is sure to fit in its place, so a backup that cannot be stored
    * never leaves the type with none.
    */
-  function storeWithRoom(key: string, text: string, type: string, spare: string | undefined): boolean {
+  function storeWithRoom(
+    key: string,
+    text: string,
+    type: string,
+    spare: string | undefined,
+  ): 'stored' | 'no room' | 'failed' {
     const store = deps.storage();
-    if (!store) return false;
+    if (!store) return 'failed';
     let warned = false;
     for (;;) {
       try {
         store.setItem(key, text);
-        return true;
+        return 'stored';
       } catch (error) {
         if (!isQuotaExceeded(error)) {
           logger.error('Error creating backup:', error);
-          return false;
+          return 'failed';
         }
         if (!warned) logger.warn('Storage quota exceeded, cleaning old backups...');
         warned = true;
@@ -237,12 +251,46 @@ export function createBackupService(deps: BackupServiceDeps) {
           key.length + text.length <= oldest.key.length + (store.getItem(oldest.key)?.length ?? 0);
         if (!oldest || (older.length === 1 && !fitsInItsPlace)) {
           logger.error(`Backup ${key} does not fit in the storage (${(text.length / 1024).toFixed(2)} KB)`);
-          return false;
+          return 'no room';
         }
         store.removeItem(oldest.key);
         logger.info(`Removed old ${type} backup: ${oldest.date}`);
       }
     }
+  }
+
+  // Kept here as well, for a storage too full to take even the marker.
+  const unstored = new Map<string, number>();
+
+  function rememberUnstored(type: string, at: number): void {
+    unstored.set(type, at);
+    try {
+      deps.storage()?.setItem(`${UNSTORED_BACKUP_PREFIX}${type}`, String(at));
+    } catch (error) {
+      logger.warn('Could not note the backup that did not fit:', { error });
+    }
+  }
+
+  function forgetUnstored(type: string): void {
+    unstored.delete(type);
+    deps.storage()?.removeItem(`${UNSTORED_BACKUP_PREFIX}${type}`);
+  }
+
+  function lastUnstored(type: string): number {
+    const stored = Number(deps.storage()?.getItem(`${UNSTORED_BACKUP_PREFIX}${type}`) ?? NaN);
+    return Math.max(Number.isFinite(stored) ? stored : -Infinity, unstored.get(type) ?? -Infinity);
+  }
+
+  /** The record's text; the engine builds it where it can, so the page's thread is not held. */
+  async function recordText(head: Omit<BackupRecord, 'database'>): Promise<string | null> {
+    const text = deps.db.exportJsonText ? await deps.db.exportJsonText(head, 'database') : null;
+    if (text !== null) return text;
+    const exported = await deps.db.exportToJson('full');
+    if (!exported?.export) {
+      logger.error('Failed to export database');
+      return null;
+    }
+    return JSON.stringify({ ...head, database: exported.export } satisfies BackupRecord);
   }
 
   async function makeBackup(type: string, spare?: string): Promise<boolean> {
@@ -265,21 +313,20 @@ export function createBackupService(deps: BackupServiceDeps) {
           return false;
         }
       }
-      const exported = await deps.db.exportToJson('full');
-      if (!exported?.export) {
-        logger.error('Failed to export database');
-        return false;
-      }
-      const record: BackupRecord = {
+      const head: Omit<BackupRecord, 'database'> = {
         type,
         timestamp: now,
         date: localTime(now, 'YYYY-MM-DD HH:mm:ss'),
         version: deps.version,
         platform: 'mobile',
-        database: exported.export,
       };
+      const text = await recordText(head);
+      if (text === null) return false;
       const key = `${BACKUP_PREFIX}${type}_${now}`;
-      if (!storeWithRoom(key, JSON.stringify(record), type, spare)) return false;
+      const outcome = storeWithRoom(key, text, type, spare);
+      if (outcome === 'no room') rememberUnstored(type, now);
+      if (outcome !== 'stored') return false;
+      forgetUnstored(type);
       pruneStorage(type, spare);
       return true;
     } catch (error) {
@@ -297,9 +344,11 @@ export function createBackupService(deps: BackupServiceDeps) {
   }
 
   async function isBackupNeeded(type: string, hours = 24): Promise<boolean> {
-    const last = await getLastBackupInfo(type);
-    if (!last) return true;
-    return (deps.now() - last.timestamp) / 3_600_000 >= hours;
+    const last = (await getLastBackupInfo(type))?.timestamp;
+    // a backup that did not fit counts as the attempt: it is not tried again at every start
+    const latest = Math.max(last ?? -Infinity, lastUnstored(type));
+    if (latest === -Infinity) return true;
+    return (deps.now() - latest) / 3_600_000 >= hours;
   }
 
   /**

@@ -295,6 +295,12 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
     return db.exportToJson(mode);
   }
 
+  /** The export as JSON text inside `head`, made by the engine; null when it cannot. */
+  async exportJsonText(head: Record<string, unknown>, member: string): Promise<string | null> {
+    const db = await this.ready();
+    return db.exportJsonText(head, member);
+  }
+
   async importFromJson(text: string): Promise<JsonImportResult> {
     return this.manager().importFromJson(text);
   }

@@ -225,6 +225,18 @@ export class DatabaseService {
     });
   }
 
+  /**
+   * The export as JSON text set as `member` of `head`, made by the engine off the page's thread;
+   * null where the engine cannot (the caller then builds it from `exportToJson`).
+   */
+  exportJsonText(head: Record<string, unknown>, member: string): Promise<string | null> {
+    return this.lane.shared(async () => {
+      const adapter = await this.ensureDatabase();
+      if (!(adapter instanceof NativeSqliteAdapter)) throw new Error(JSON_EXPORT_UNAVAILABLE);
+      return adapter.exportJsonText(head, member);
+    });
+  }
+
   importFromJson(text: string): Promise<JsonImportResult> {
     return this.lane.exclusive(async () => {
       const adapter = await this.ensureDatabase();

@@ -15,6 +15,7 @@ import type {
   SqlitePlugin,
   StatementOptions,
   UpgradeOptions,
+  JsonTextOptions,
   SearchOptions,
 } from '../native/sqlite';
 import { errorText } from '../../core/error-text';
@@ -243,6 +244,15 @@ export class SqliteEngine implements SqlitePlugin {
         tables,
       },
     };
+  }
+
+  /**
+   * The whole-database export as JSON text, set as `member` of `head`: the text of a backup is
+   * made here, in the worker, rather than by the page.
+   */
+  async exportJsonText(options: JsonTextOptions): Promise<{ text: string }> {
+    const answer = await this.exportToJson({ database: options.database, jsonexportmode: 'full' });
+    return { text: JSON.stringify({ ...options.head, [options.member]: answer.export }) };
   }
 
   /*

@@ -22,6 +22,7 @@ const METHODS = new Set<keyof SqlitePlugin>([
   'exportToJson',
   'searchProducts',
   'refreshSearch',
+  'exportJsonText',
 ]);
 
 /**

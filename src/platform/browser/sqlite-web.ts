@@ -73,6 +73,7 @@ export function pluginOverClient(client: EngineClient): SqlitePlugin {
     exportToJson: method('exportToJson'),
     searchProducts: method('searchProducts'),
     refreshSearch: method('refreshSearch'),
+    exportJsonText: method('exportJsonText'),
   } as SqlitePlugin;
 }
 

@@ -44,6 +44,11 @@ export interface ExecuteSetOptions extends DatabaseOptions {
   lastIds?: boolean;
 }
 
+export interface JsonTextOptions extends DatabaseOptions {
+  head: Record<string, unknown>;
+  member: string;
+}
+
 export interface SearchOptions extends DatabaseOptions {
   text: string;
   limit: number;
@@ -110,6 +115,8 @@ export interface SqlitePlugin {
   /** The product search from an index; only the in-page engine has it. */
   searchProducts?(options: SearchOptions): Promise<QueryAnswer>;
   refreshSearch?(options: DatabaseOptions): Promise<void>;
+  /** The full JSON export as text inside `head`; only the in-page engine has it. */
+  exportJsonText?(options: JsonTextOptions): Promise<{ text: string }>;
 }
 
 /** The registered plugin proxy. Never await it or return it from an async function: it is a Proxy. */
@@ -181,6 +188,12 @@ export class SQLiteDBConnection {
 
   async refreshSearch(): Promise<void> {
     await this.plugin.refreshSearch?.({ database: this.database });
+  }
+
+  /** The export as JSON text inside `head`, or null when the plugin cannot make it. */
+  async exportJsonText(head: Record<string, unknown>, member: string): Promise<string | null> {
+    if (!this.plugin.exportJsonText) return null;
+    return (await this.plugin.exportJsonText({ database: this.database, head, member })).text;
   }
 }
 
