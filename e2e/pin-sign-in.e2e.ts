@@ -11,6 +11,7 @@ import {
   E2E_SERVICE_CODE,
 } from './fixtures';
 import { createDemoShop } from '../sandbox/backend/demo-shop';
+import { largeCatalogue } from '../sandbox/backend/large-catalogue';
 
 const demo = createDemoShop();
 
@@ -225,6 +226,50 @@ test.describe('the startup backup', () => {
     await page.clock.runFor(10_000);
     // the notice of this one has come and gone with the clock; the stored backup stays
     await expect.poll(() => startupBackups(page)).toHaveLength(2);
+  });
+
+  test('too large for the storage: its failure is shown once, and not tried again at the next start', async ({
+    page,
+  }) => {
+    // a catalogue whose backup is larger than the room the storage has left
+    await shopAnswers((shop) => {
+      shop.products = largeCatalogue(2000) as typeof shop.products;
+    });
+    await bindDevice(page);
+    await openPinScreen(page);
+    await expect(notice(page, 'Backup-ul bazei de date a fost creat cu succes')).toBeVisible();
+    // the storage then fills with other data, up to less room than a backup of the catalogue needs
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('tarvelio_backup_')) localStorage.removeItem(key);
+      }
+      for (let i = 0, size = 1 << 20; size >= 32 << 10;) {
+        try {
+          localStorage.setItem(`filler_${i++}`, 'x'.repeat(size));
+        } catch {
+          size /= 2;
+        }
+      }
+    });
+    const failure = notice(page, 'Eroare la crearea backup-ului bazei de date');
+
+    await openPinScreen(page);
+    await expect(failure).toBeVisible({ timeout: 15_000 });
+    await expect(failure).toHaveCount(1);
+    expect(await startupBackups(page)).toEqual([]);
+    // the attempt is noted where it fits, outside the backups
+    const noted = () => page.evaluate(() => localStorage.getItem('tarvelio_unstored_backup_startup'));
+    const attempt = await noted();
+    expect(attempt).toMatch(/^\d{13}$/);
+
+    // the next start, minutes later: the failed attempt counts, so nothing runs or shows
+    await page.clock.install();
+    await openPinScreen(page);
+    await page.clock.runFor(10_000);
+    await expect(notice(page, 'Se creează backup-ul bazei de date...')).toHaveCount(0);
+    await expect(failure).toHaveCount(0);
+    // a second attempt would have noted its own time
+    expect(await noted()).toBe(attempt);
   });
 
   test('restored, it gives back the master data it was made of', async ({ page }) => {
