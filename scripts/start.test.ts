@@ -1,22 +1,19 @@
 // @vitest-environment node
 // `npm start` leaves no server behind: SIGTERM to npm, or a Ctrl-C in its terminal, frees every port.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
+// every port the sandbox reads from the environment, so that a new server is covered too
 const PORT_VARIABLES = [
-  'SANDBOX_API_PORT',
-  'SANDBOX_REALTIME_PORT',
-  'SANDBOX_FISCALNET_PORT',
-  'SANDBOX_DATECS_PORT',
-  'SANDBOX_DATECSPAY_PORT',
-  'SANDBOX_SMARTPAY_PORT',
-  'SANDBOX_ECR3_PORT',
-  'SANDBOX_GPREST_PORT',
-  'APP_PORT',
+  ...new Set(
+    ['sandbox/start.ts', 'sandbox/terminals/start.ts', 'sandbox/imin/service.ts'].flatMap((file) =>
+      [...readFileSync(file, 'utf8').matchAll(/\benv\.((?:SANDBOX_)?[A-Z0-9_]*PORT)\b/g)].map((m) => m[1]!),
+    ),
+  ),
 ];
 
 const accepts = (host: string, port: number) =>
