@@ -23,9 +23,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => register.close());
 
-async function fastFoodShop(): Promise<void> {
+async function fastFoodShop(extra: Record<string, unknown> = {}): Promise<void> {
   const shop = createDemoShop();
-  shop.settings = { ...shop.settings, interface: 'fastfood' };
+  shop.settings = { ...shop.settings, interface: 'fastfood', ...extra };
   await fetch(`${apiUrl()}/__sandbox/fault`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -41,7 +41,11 @@ async function typePinAndOpen(page: Page): Promise<void> {
   await expect(page.getByTestId('pos-page')).toBeVisible();
 }
 
-async function openTill(context: BrowserContext, shell: DesktopShell): Promise<Page> {
+async function openTill(
+  context: BrowserContext,
+  shell: DesktopShell,
+  settings: Record<string, unknown> = {},
+): Promise<Page> {
   await exposeDesktopShell(context, shell);
   await context.addInitScript((where) => {
     if (!localStorage.getItem('cash_register_config')) {
@@ -58,7 +62,7 @@ async function openTill(context: BrowserContext, shell: DesktopShell): Promise<P
       );
     }
   }, REGISTER);
-  await fastFoodShop();
+  await fastFoodShop(settings);
   const page = await context.newPage();
   await page.goto(appUrl());
   await page.getByTestId('login-username').fill(demo.account.username);
@@ -137,6 +141,21 @@ const POINTS: CrashPoint[] = [
   },
 ];
 
+/** Kills the page's renderer and opens the till again on the same shell, up to the sales page. */
+async function crashAndReopen(context: BrowserContext, page: Page): Promise<Page> {
+  const cdp = await context.newCDPSession(page);
+  const crashed = page.waitForEvent('crash');
+  // the renderer dies before it can answer
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close().catch(() => undefined);
+  const again = await context.newPage();
+  await again.goto(appUrl());
+  await expect(again).toHaveURL(/#\/auth\/login-pin$/);
+  await typePinAndOpen(again);
+  return again;
+}
+
 /** Sales of the pizza on the register, and fiscal rows in the store. */
 async function books(shell: DesktopShell, before: number) {
   const printed = register.state.receipts.slice(before).filter((r) => r.amount === PIZZA);
@@ -160,18 +179,8 @@ for (const point of POINTS) {
         await page.getByTestId('pay-cash').click();
         await hold.reached;
       }
-      const cdp = await context.newCDPSession(page);
-      const crashed = page.waitForEvent('crash');
-      // the renderer dies before it can answer
-      void cdp.send('Page.crash').catch(() => undefined);
-      await crashed;
-      await page.close().catch(() => undefined);
-
       // the page comes back on the same shell; the register is where the crash left it
-      const again = await context.newPage();
-      await again.goto(appUrl());
-      await expect(again).toHaveURL(/#\/auth\/login-pin$/);
-      await typePinAndOpen(again);
+      const again = await crashAndReopen(context, page);
 
       // what the register cannot prove is put to the operator, who reads the paper
       const list = again.getByTestId('unfinished-receipts');
@@ -216,3 +225,58 @@ for (const point of POINTS) {
     }
   });
 }
+
+const REALTIME = process.env.E2E_REALTIME_URL ?? 'http://127.0.0.1:8091';
+
+test('a till killed during an upload keeps its printed sale, numbered once', async ({ browser }) => {
+  const shell = createDesktopShell();
+  const context = await browser.newContext();
+  try {
+    // online orders on: the till joins its realtime room when it starts, and uploads on request
+    let page = await openTill(context, shell, { use_online_orders: '1' });
+    const before = register.state.receipts.length;
+    await addPizza(page);
+    await page.getByTestId('pay-cash').click();
+    await expect(page.getByTestId('receipt-line')).toHaveCount(0);
+    // the channel opens at start: the till is closed and started again
+    await page.close();
+    page = await context.newPage();
+    await page.goto(appUrl());
+    await expect(page).toHaveURL(/#\/auth\/login-pin$/);
+    await typePinAndOpen(page);
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const root = document.getElementById('q-app') as HTMLElement & {
+            __vue_app__?: {
+              config: { globalProperties: { $realtimeSocket?: { connected?: boolean } | null } };
+            };
+          };
+          return root.__vue_app__?.config.globalProperties.$realtimeSocket?.connected === true;
+        }),
+      )
+      .toBe(true);
+
+    let reach: () => void = () => undefined;
+    const uploading = new Promise<void>((resolve) => (reach = resolve));
+    // the upload reaches the back end and its answer never comes back
+    await page.route('**/v2/pos/receipts', () => reach());
+    await fetch(`${REALTIME}/__realtime/emit`, {
+      method: 'POST',
+      body: JSON.stringify({
+        room: demo.socketToken,
+        event: 'upload_receipts',
+        args: [{ socketio_client_id: 'back-office' }],
+      }),
+    });
+    await uploading;
+    page = await crashAndReopen(context, page);
+
+    const after = await books(shell, before);
+    expect(after.printed).toHaveLength(1);
+    expect(after.stored.map((r) => String(r.receipt_number))).toEqual([String(after.printed[0]!.number)]);
+    await expect(page.getByTestId('unfinished-receipts')).toBeHidden();
+  } finally {
+    await context.close();
+  }
+});
