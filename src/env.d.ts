@@ -13,6 +13,8 @@ interface ImportMetaEnv {
   readonly VITE_BUILT_IN_ADMIN_CODE?: string;
   /** Android application id of the remote-support app. */
   readonly VITE_SUPPORT_APP_ID?: string;
+  /** The maker's web address at the foot of a bill; "www.tarvelio.ro" when unset. */
+  readonly VITE_VENDOR_WEB_ADDRESS?: string;
 }
 
 interface ImportMeta {

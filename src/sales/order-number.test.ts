@@ -24,7 +24,7 @@ describe('nextOrderNumber', () => {
   it.each([
     ['the first order of the day', null, null, 1],
     ['after order 4 of today', `${today}_4`, '1', 5],
-    ['with the start number 5 after order 5', `${today}_5`, '5', 10],
+    ['with the start number 5 after five orders', `${today}_5`, '5', 10],
     ['the first order with the start number 5', null, '5', 5],
     ['after a day change', `${yesterday}_9`, '1', 1],
     ['from a counter that is not readable', `${today}_x`, '1', 1],

@@ -11,16 +11,27 @@ function wholeOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+export const ORDERS_TODAY_KEY = 'pos_orders_today_count';
+export const ORDER_START_KEY = 'order_receipt_start_number';
+
+/** The day's first order number; 1 when the setting is empty or not a number. */
+export async function orderStartNumber(read: SettingReader = getSetting): Promise<number> {
+  return wholeOr(await read(ORDER_START_KEY, 1), 1);
+}
+
 /**
- * The next order number: the last number printed today plus the start number. The order
- * ticket records each printed number as today's count, so with the start number 1 a day's
- * orders run 1, 2, 3, ...
+ * The count of the day's orders as stored once `orderNumber` was printed. Readers add the start
+ * number back, so orders step by one from the start number: 100, 101, 102 with the start 100.
  */
+export function orderCountAfter(orderNumber: number, start: number): number {
+  return orderNumber - start + 1;
+}
+
+/** The next order number: today's count of orders plus the start number. */
 export async function nextOrderNumber(read: SettingReader = getSetting): Promise<number> {
   // never cached by the store: another print may have moved it a moment ago
-  const today = wholeOr(await read('pos_orders_today_count', 0), 0);
-  const start = wholeOr(await read('order_receipt_start_number', 1), 1);
-  return today + start;
+  const today = wholeOr(await read(ORDERS_TODAY_KEY, 0), 0);
+  return today + (await orderStartNumber(read));
 }
 
 /** Order numbers and tickets are on with order tickets, or with the kitchen display. */

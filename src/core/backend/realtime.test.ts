@@ -71,6 +71,7 @@ const services = {
     option === 'pos_orders_today_count' ? 7 : option === 'order_receipt_start_number' ? '1' : defaultValue,
   ),
   pollTargetVersion: vi.fn(async () => undefined),
+  noticeUnprinted: vi.fn<NonNullable<RealtimeServices['noticeUnprinted']>>(),
 };
 
 beforeAll(async () => {
@@ -271,7 +272,7 @@ describe('events', () => {
     await bootJoined();
     services.printPreorder.mockResolvedValueOnce({
       fallbacks: [{ failed: { name: 'tcp://127.0.0.9:9100' }, used: { name: 'cash_register' } }],
-      failed: [{ name: 'Bucatarie' }],
+      failed: [],
     });
     server.emit(room, 'new_notification', orderNote(41));
     await vi.waitFor(() => expect(requests('DELETE', 'v1/pos-restaurant/notifications')).toHaveLength(1));
@@ -289,8 +290,50 @@ describe('events', () => {
     expect(requests('DELETE', 'v1/pos-restaurant/notifications')[0].query).toEqual({ id: '41' });
     expect(notificationState(backend.shop).notifications).toEqual([]);
     expect(log.texts('WARN').join('\n')).toContain('Online order print fallback');
-    expect(log.texts('ERROR').join('\n')).toContain('Online order print failed on all printers');
+    expect(services.noticeUnprinted).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a printer printed it nowhere', async () => ({ fallbacks: [], failed: [{ name: 'Bucatarie' }] })],
+    [
+      'the printing failed',
+      async () => {
+        throw new Error('database is locked');
+      },
+    ],
+  ])(
+    'keeps an order note when %s, with a notice whose reprint keeps the number and deletes it once printed',
+    async (_case, firstPrint) => {
+      await bootJoined();
+      services.printPreorder.mockImplementationOnce(firstPrint).mockImplementationOnce(firstPrint);
+      server.emit(room, 'new_notification', orderNote(43));
+      await vi.waitFor(() => expect(services.noticeUnprinted).toHaveBeenCalledTimes(1));
+      expect(services.noticeUnprinted.mock.calls[0][0]).toBe(
+        'Nota de comandă pentru masa Masa 1 nu a fost tipărită',
+      );
+      expect(log.texts('ERROR').join('\n')).toContain('Online order print failed on all printers');
+      expect(requests('DELETE', 'v1/pos-restaurant/notifications')).toEqual([]);
+      expect(notificationState(backend.shop).notifications.map((n) => n.id)).toEqual([43]);
+
+      // the printer is still down: the note stays and the notice comes back
+      services.printPreorder.mockClear();
+      services.noticeUnprinted.mock.calls[0][1]();
+      await vi.waitFor(() => expect(services.noticeUnprinted).toHaveBeenCalledTimes(2));
+      expect(requests('DELETE', 'v1/pos-restaurant/notifications')).toEqual([]);
+
+      // back up: the same order, its number not recorded again, and the note goes
+      services.noticeUnprinted.mock.calls[1][1]();
+      await vi.waitFor(() => expect(requests('DELETE', 'v1/pos-restaurant/notifications')).toHaveLength(1));
+      expect(services.printPreorder).toHaveBeenCalledTimes(2);
+      for (const call of services.printPreorder.mock.calls) {
+        expect(call[1]).toMatchObject({ order_number: 8 });
+        expect(call[7]).toEqual({ recordOrderNumber: false });
+      }
+      expect(services.getSetting.mock.calls.filter(([o]) => o === 'pos_orders_today_count')).toHaveLength(1);
+      expect(notificationState(backend.shop).notifications).toEqual([]);
+      expect(services.noticeUnprinted).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it.each([
     ['posted by this till', (socket: Socket) => ({ socketio_client_id: socket.id })],

@@ -16,6 +16,7 @@ import { isNewOrderSoundPlaying, pauseNewOrderSound, playNewOrderSound } from '@
 import { isDesktopShell } from '@/core/platform';
 import { logger } from '@/core/logger';
 import { desktopBridge } from '@/platform/desktop-bridge';
+import { orderNoteNotPrinted, showUnprintedNotice, type UnprintedNotice } from './order-note-notice';
 
 /*
  * The realtime channel: every till of an account joins the room named by the account's realtime
@@ -56,7 +57,10 @@ export interface RealtimeServices {
     isBill: boolean,
     tableName: string,
     tableId: number | null,
+    options?: { recordOrderNumber?: boolean },
   ) => Promise<OrderNotePrintResult>;
+  /** Shows that an order note did not print, with its reprint; the app's notice by default. */
+  noticeUnprinted?: UnprintedNotice;
   /** One batch of this till's receipts, nothing shown; its outcome is ignored. */
   uploadReceipts?: () => Promise<unknown>;
   getSetting?: SettingReader;
@@ -149,41 +153,96 @@ async function printOrderNote(
   }
   if (services.getSetting) order.order_number = await nextOrderNumber(services.getSetting);
 
-  if (services.printPreorder) {
-    try {
-      const result = await services.printPreorder(
-        operatorName,
-        order as Record<string, unknown> & { products: readonly object[] },
-        {},
-        categoryCache,
-        false,
-        tableName,
-        tableId,
-      );
-      for (const fallback of result?.fallbacks ?? []) {
-        logger.warn('Online order print fallback', {
-          failed: printerName(fallback?.failed),
-          used: printerName(fallback?.used),
-        });
-      }
-      for (const printer of result?.failed ?? []) {
-        logger.error('Online order print failed on all printers', { initialPrinter: printerName(printer) });
-      }
-    } catch (error) {
-      logger.error('Online order print failed on all printers', { error });
-    }
-  } else {
-    logger.warn('Online order note not printed: printing is not available', { id: notification.id });
-  }
+  const note: OrderNoteJob = {
+    id: (notification.id ?? null) as OrderNoteJob['id'],
+    operatorName,
+    order: order as OrderNoteJob['order'],
+    tableName,
+    tableId,
+  };
+  const printed = await printNote(services, note, false);
 
   if (tableId !== null && !TABLE_MAP_ROUTES.includes(options.currentPath())) await getTableProducts(tableId);
 
-  if (notification.id !== null && notification.id !== undefined) {
-    try {
-      await httpClient.delete('v1/pos-restaurant/notifications', { params: { id: notification.id } });
-    } catch (error) {
-      console.error('[Online Orders] Could not delete the notification:', error);
+  if (printed) await deleteNotification(note.id);
+  else keepUnprinted(services, note);
+}
+
+/** An order note on its way to the kitchen printers; a reprint keeps its order number. */
+interface OrderNoteJob {
+  id: number | string | null;
+  operatorName: string;
+  order: Record<string, unknown> & { products: readonly object[] };
+  tableName: string;
+  tableId: number | null;
+}
+
+/** True when every job printed somewhere (or there was nothing to print on); failures are logged. */
+async function printNote(services: RealtimeServices, note: OrderNoteJob, reprint: boolean): Promise<boolean> {
+  if (!services.printPreorder) {
+    logger.warn('Online order note not printed: printing is not available', { id: note.id });
+    return true;
+  }
+  try {
+    const args = [
+      note.operatorName,
+      note.order,
+      {},
+      categoryCache,
+      false,
+      note.tableName,
+      note.tableId,
+    ] as const;
+    const result = reprint
+      ? await services.printPreorder(...args, { recordOrderNumber: false })
+      : await services.printPreorder(...args);
+    for (const fallback of result?.fallbacks ?? []) {
+      logger.warn('Online order print fallback', {
+        failed: printerName(fallback?.failed),
+        used: printerName(fallback?.used),
+      });
     }
+    for (const printer of result?.failed ?? []) {
+      logger.error('Online order print failed on all printers', { initialPrinter: printerName(printer) });
+    }
+    return (result?.failed ?? []).length === 0;
+  } catch (error) {
+    logger.error('Online order print failed on all printers', { error });
+    return false;
+  }
+}
+
+async function deleteNotification(id: number | string | null): Promise<void> {
+  if (id === null || id === undefined) return;
+  try {
+    await httpClient.delete('v1/pos-restaurant/notifications', { params: { id } });
+  } catch (error) {
+    console.error('[Online Orders] Could not delete the notification:', error);
+  }
+}
+
+/**
+ * A note that did not print stays on the back end, and a notice stays on screen until closed;
+ * its reprint deletes the note once it printed, else the notice comes back.
+ */
+function keepUnprinted(services: RealtimeServices, note: OrderNoteJob): void {
+  let running = false;
+  const reprint = async () => {
+    if (running) return;
+    running = true;
+    try {
+      if (await printNote(services, note, true)) await deleteNotification(note.id);
+      else keepUnprinted(services, note);
+    } finally {
+      running = false;
+    }
+  };
+  try {
+    (services.noticeUnprinted ?? showUnprintedNotice)(orderNoteNotPrinted(note.tableName), () => {
+      reprint().catch((error: unknown) => console.error('[Online Orders] Reprint failed:', error));
+    });
+  } catch (error) {
+    console.error('[Online Orders] Could not show the unprinted-note notice:', error);
   }
 }
 
@@ -328,8 +387,19 @@ export const appRealtimeServices: RealtimeServices = {
   getSetting,
   uploadReceipts: uploadReceiptsOnRequest,
   // the ticket reads a category's name and overwrite_product_name, which the cache holds
-  printPreorder: (operatorName, order, settings, categories, isBill, tableName, tableId) =>
-    printPreorder(operatorName, order, settings, categories as CategoryRecord[], isBill, tableName, tableId),
+  printPreorder: (operatorName, order, settings, categories, isBill, tableName, tableId, options) =>
+    printPreorder(
+      operatorName,
+      order,
+      settings,
+      categories as CategoryRecord[],
+      isBill,
+      tableName,
+      tableId,
+      1,
+      false,
+      options,
+    ),
 };
 
 /** The start-up hook as the application runs it: a failure leaves the run without a channel. */
