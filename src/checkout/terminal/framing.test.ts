@@ -85,7 +85,7 @@ describe('expectedFrameLength', () => {
     [undefined, 'framing: a framing spec with a type is required'],
     [{ length: 1 }, 'framing: a framing spec with a type is required'],
     [{ type: 'stx' }, 'framing: unknown framing type "stx"'],
-  ])('refuses the spec %j', (spec, text) => {
+  ])('refuses the framing %j', (spec, text) => {
     expect(() => expectedFrameLength([], spec as FramingSpec)).toThrow(text);
   });
 
