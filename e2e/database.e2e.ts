@@ -7,6 +7,7 @@ import { chromiumLaunchOptions } from './chromium';
 import { INSECURE_MESSAGE, LOCKED_MESSAGE } from '../src/platform/browser/sqlite-protocol';
 
 type Sql = {
+  stageMasterData(text: string): Promise<unknown>;
   run(statement: string, values?: unknown[]): Promise<{ changes: { lastId: number } }>;
   query(statement: string, values?: unknown[]): Promise<{ values: Record<string, unknown>[] }>;
 };
@@ -63,6 +64,11 @@ test.describe('the in-page database engine', () => {
     expect(
       await withDatabase<unknown>(page, "return (await sqlite.query('PRAGMA journal_mode')).values"),
     ).toEqual([{ journal_mode: 'persist' }]);
+    // the worker reads a master-data answer itself, and answers the check's verdict
+    expect(await withDatabase<unknown>(page, "return await sqlite.stageMasterData('[1]')")).toEqual({
+      ok: false,
+      message: expect.stringContaining('nu este un obiect JSON'),
+    });
     expect(await writeAction(page, 'in-cash')).toBeGreaterThan(0);
     await page.reload();
     expect(await readActions(page)).toEqual(['in-cash']);

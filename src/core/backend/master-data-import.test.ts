@@ -25,7 +25,11 @@ vi.mock('@/core/database/settings-store', () => ({
   importSettings: recorder('importSettings', () => true),
   updateSettings: recorder('updateSettings', () => true),
 }));
-vi.mock('@/core/database/sqlite', () => ({ saveDatabase: recorder('saveDatabase') }));
+vi.mock('@/core/database/sqlite', () => ({
+  saveDatabase: recorder('saveDatabase'),
+  // an engine that cannot read the answer: the page reads it
+  sqlite: { stageMasterData: async () => null },
+}));
 vi.mock('@/core/database/data/users', () => ({
   importUsers: recorder('importUsers', (l) => (l as []).length),
 }));

@@ -4,19 +4,19 @@ import { httpClient } from '@/core/backend/http-client';
 import { logger } from '@/core/logger';
 import { appVersionText } from '@/core/platform';
 import { redactSecrets } from '@/core/redact';
-import { saveDatabase } from '@/core/database/sqlite';
+import { saveDatabase, sqlite } from '@/core/database/sqlite';
 import { getSetting, importSettings, updateSettings } from '@/core/database/settings-store';
 import { importUsers } from '@/core/database/data/users';
 import { importCategories } from '@/core/database/data/categories';
 import { importDepartments } from '@/core/database/data/departments';
-import { importProducts } from '@/core/database/data/products';
+import { importProducts, importStagedProducts, type StagedProducts } from '@/core/database/data/products';
 import { importVats } from '@/core/database/data/vats';
 import { importVouchers } from '@/core/database/data/vouchers';
 import { importPreparationIndicators } from '@/core/database/data/preparation-indicators';
 import { importFloors } from '@/core/database/data/floor-plan';
 import { importDiscounts } from '@/core/database/data/discounts';
 import { importIntegrations } from '@/core/database/data/integrations';
-import { checkPcdvPayload } from './pcdv-payload';
+import { checkPcdvPayload, type PcdvCheck, type PcdvPayload } from './pcdv-payload';
 import { storedFlag } from '@/core/stored-flag';
 import { errorText } from '@/core/error-text';
 
@@ -49,6 +49,43 @@ export async function stockFlag(): Promise<0 | 1> {
   return filter !== 'all' ? 1 : 0;
 }
 
+function parsedOrText(data: unknown): unknown {
+  if (typeof data !== 'string') return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data;
+  }
+}
+
+/** Only the master-data answer itself stays text; any other status is read as JSON, as before. */
+function keepAnswerText(data: unknown, _headers: unknown, status?: number): unknown {
+  return status === 200 ? data : parsedOrText(data);
+}
+
+/*
+ * The answer parsed, checked and its catalogue mapped in the database worker, which keeps the
+ * catalogue for its writer; where the engine cannot, here, as a whole.
+ */
+async function readAnswer(data: unknown): Promise<{ check: PcdvCheck; staged?: StagedProducts }> {
+  if (typeof data === 'string') {
+    try {
+      const read = await sqlite.stageMasterData(data);
+      if (read && !read.ok) return { check: read };
+      if (read?.ok) {
+        const { token, products, refused } = read;
+        return {
+          check: { ok: true, payload: read.payload as unknown as PcdvPayload },
+          staged: { token, products, ...(refused ? { refused } : {}) },
+        };
+      }
+    } catch (error) {
+      logger.warn('[import] The database worker could not read the answer; it is read here', { error });
+    }
+  }
+  return { check: checkPcdvPayload(parsedOrText(data)) };
+}
+
 export async function reconnectDatabase(): Promise<void> {
   try {
     await saveDatabase();
@@ -79,7 +116,13 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
     const version = await appVersionText();
     const params = { version: `v${version}`, use_stock: await stockFlag(), rands: Math.random() };
     try {
-      response = await httpClient.get(PCDV_PATH, { params, timeout: PCDV_TIMEOUT_MS });
+      response = await httpClient.get(PCDV_PATH, {
+        params,
+        timeout: PCDV_TIMEOUT_MS,
+        // the answer of 200 stays text: the database worker reads it, not the page
+        responseType: 'text',
+        transformResponse: [keepAnswerText],
+      });
     } catch (error) {
       // the HTTP client has shown its notice
       fail('fetchPCDVAndUpdateDB3', errorText(error, JSON.stringify), error, showErrors);
@@ -95,10 +138,13 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
     fail('fetchPCDVAndUpdateDB2', `API-ul a returnat ${answer}`, answer, showErrors);
   }
   if (debug) {
-    Dialog.create({ title: 'Debug', message: `RASPUNS: ${JSON.stringify(redactSecrets(response.data))}` });
+    Dialog.create({
+      title: 'Debug',
+      message: `RASPUNS: ${JSON.stringify(redactSecrets(parsedOrText(response.data)))}`,
+    });
   }
 
-  const check = checkPcdvPayload(response.data);
+  const { check, staged } = await readAnswer(response.data);
   // nothing is written unless the whole answer is sound
   if (!check.ok) fail('fetchPCDVAndUpdateDB1', check.message, check.message, showErrors);
   const data = check.payload;
@@ -111,7 +157,9 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
     if (users instanceof Error) throw users;
     await importCategories(data.categories, showErrors);
     await importDepartments(data.departments, showErrors);
-    const products = await importProducts(data.products, showErrors);
+    const products = staged
+      ? await importStagedProducts(staged, showErrors)
+      : await importProducts(data.products, showErrors);
     await importVats(data.vats, showErrors);
     if (data.vouchers.length > 0) await importVouchers(data.vouchers, showErrors);
     if (data.preparation_indicators.length > 0) {

@@ -8,6 +8,7 @@ import type {
   SetResult,
   SetStatement,
   SqlValue,
+  StageAnswer,
 } from './types';
 
 export const NO_SEARCH_INDEX = 'This database has no product search index';
@@ -80,6 +81,16 @@ export abstract class DatabaseAdapter {
   /** The product search from an index of the engine; platforms without one fail, and callers query. */
   searchProducts(_text: string, _limit: number): Promise<QueryResult> {
     return Promise.reject(new Error(NO_SEARCH_INDEX));
+  }
+
+  /** A master-data answer read by the engine; null where the engine cannot, and the page reads it. */
+  async stageMasterData(_text: string): Promise<StageAnswer | null> {
+    return null;
+  }
+
+  /** Writes the next part of the staged catalogue; true when it is all written. */
+  writeStagedProducts(_token: number): Promise<boolean> {
+    return notImplemented('writeStagedProducts');
   }
 
   /** Brings the engine's search index up to the catalogue now; nothing where there is none. */

@@ -16,6 +16,7 @@ import type {
   SetResult,
   SetStatement,
   SqlValue,
+  StageAnswer,
 } from './types';
 
 /*
@@ -208,6 +209,16 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
       const db = await this.ready();
       return { values: (await db.searchProducts(text, limit)).values ?? [] };
     });
+  }
+
+  override async stageMasterData(text: string): Promise<StageAnswer | null> {
+    const db = await this.ready();
+    return db.stageMasterData(text);
+  }
+
+  override async writeStagedProducts(token: number): Promise<boolean> {
+    const db = await this.ready();
+    return db.writeStagedProducts(token);
   }
 
   override async refreshSearch(): Promise<void> {

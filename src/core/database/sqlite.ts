@@ -12,6 +12,7 @@ import type {
   SetResult,
   SetStatement,
   SqlValue,
+  StageAnswer,
 } from './types';
 
 export const DATABASE_NAME = 'TarvelioDb';
@@ -148,6 +149,21 @@ export class DatabaseService {
   /** Products matching the text from the engine's search index; fails where there is none. */
   searchProducts(text: string, limit: number): Promise<QueryResult> {
     return this.lane.shared(async () => (await this.ensureDatabase()).searchProducts(text, limit));
+  }
+
+  /** A master-data answer parsed and checked by the engine; null where it cannot be. */
+  stageMasterData(text: string): Promise<StageAnswer | null> {
+    return this.lane.shared(async () => (await this.ensureDatabase()).stageMasterData(text));
+  }
+
+  /** Writes the staged catalogue, one short transaction at a time, with others' work between. */
+  async writeStagedProducts(token: number): Promise<void> {
+    for (;;) {
+      const done = await this.lane.exclusive(async () =>
+        (await this.ensureDatabase()).writeStagedProducts(token),
+      );
+      if (done) return;
+    }
   }
 
   /** Lets the engine bring its search index up to a changed catalogue before the next search. */

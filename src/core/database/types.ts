@@ -50,3 +50,17 @@ export interface JsonExport {
 export interface JsonImportResult {
   changes?: { changes?: number };
 }
+
+/** What reading a master-data answer gave: the checked answer without its products, or why not. */
+export type StageAnswer =
+  | { ok: false; message: string }
+  | {
+      ok: true;
+      /** The checked answer, its product list left empty. */
+      payload: Record<string, unknown>;
+      products: number;
+      /** Names the catalogue kept by the engine until it is written. */
+      token: number;
+      /** Why writing the catalogue would fail as a full replace would, before anything is written. */
+      refused?: string;
+    };

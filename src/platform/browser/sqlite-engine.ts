@@ -17,9 +17,13 @@ import type {
   UpgradeOptions,
   JsonTextOptions,
   SearchOptions,
+  StageAnswer,
+  StagedOptions,
+  StageOptions,
 } from '../native/sqlite';
 import { errorText } from '../../core/error-text';
 import { ProductSearchIndex } from './product-search';
+import { StagedCatalogue } from './staged-catalogue';
 
 /*
  * The in-page SQLite engine: the SQLite plugin's operations over sqlite-wasm. In the browser it
@@ -55,6 +59,8 @@ export class SqliteEngine implements SqlitePlugin {
   private readonly upgrades = new Map<string, SchemaVersion[]>();
   private readonly statements = new Map<Database, Map<string, PreparedStatement>>();
   private readonly searches = new Map<Database, ProductSearchIndex>();
+  /** The catalogue of the last master-data answer read here, until it is written. */
+  private staged: StagedCatalogue | undefined;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -178,6 +184,37 @@ export class SqliteEngine implements SqlitePlugin {
     const db = this.openDb('RefreshSearch', options.database);
     if (this.inTransaction(db)) return;
     this.searchIndex(db).refresh();
+  }
+
+  /** Parses and checks a master-data answer here; its catalogue waits for `writeStagedProducts`. */
+  async stageMasterData(options: StageOptions): Promise<StageAnswer> {
+    this.openDb('StageMasterData', options.database);
+    const { answer, staged } = StagedCatalogue.stage(String(options.text ?? ''));
+    this.staged = staged;
+    return answer;
+  }
+
+  /** Writes the next part of the staged catalogue in one transaction; done when all is written. */
+  async writeStagedProducts(options: StagedOptions): Promise<{ done: boolean }> {
+    const db = this.openDb('WriteStagedProducts', options.database);
+    const staged = this.staged;
+    if (!staged || staged.token !== options.token) {
+      throw new Error('WriteStagedProducts: the catalogue was replaced by a newer answer');
+    }
+    if (this.inTransaction(db)) {
+      throw new Error(`WriteStagedProducts: database ${options.database} already in transaction`);
+    }
+    const done = staged.step(db);
+    if (done) {
+      this.staged = undefined;
+      // the first search after the import need not build the index
+      try {
+        this.searchIndex(db).refresh();
+      } catch {
+        // a search builds it, or falls back to the query
+      }
+    }
+    return { done };
   }
 
   async beginTransaction(options: DatabaseOptions): Promise<ChangesAnswer> {

@@ -23,6 +23,8 @@ const METHODS = new Set<keyof SqlitePlugin>([
   'searchProducts',
   'refreshSearch',
   'exportJsonText',
+  'stageMasterData',
+  'writeStagedProducts',
 ]);
 
 /**

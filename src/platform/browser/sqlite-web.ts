@@ -74,6 +74,8 @@ export function pluginOverClient(client: EngineClient): SqlitePlugin {
     searchProducts: method('searchProducts'),
     refreshSearch: method('refreshSearch'),
     exportJsonText: method('exportJsonText'),
+    stageMasterData: method('stageMasterData'),
+    writeStagedProducts: method('writeStagedProducts'),
   } as SqlitePlugin;
 }
 

@@ -1,5 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
-import type { SchemaVersion, SqlRow, SqlValue } from '../../core/database/types';
+import type { SchemaVersion, SqlRow, SqlValue, StageAnswer } from '../../core/database/types';
+
+export type { StageAnswer };
 
 /*
  * The Android shell's SQLite plugin, as the application calls it. In a plain browser the same
@@ -47,6 +49,14 @@ export interface ExecuteSetOptions extends DatabaseOptions {
 export interface JsonTextOptions extends DatabaseOptions {
   head: Record<string, unknown>;
   member: string;
+}
+
+export interface StageOptions extends DatabaseOptions {
+  text: string;
+}
+
+export interface StagedOptions extends DatabaseOptions {
+  token: number;
 }
 
 export interface SearchOptions extends DatabaseOptions {
@@ -117,6 +127,9 @@ export interface SqlitePlugin {
   refreshSearch?(options: DatabaseOptions): Promise<void>;
   /** The full JSON export as text inside `head`; only the in-page engine has it. */
   exportJsonText?(options: JsonTextOptions): Promise<{ text: string }>;
+  /** The master-data answer parsed and checked by the engine; only the in-page engine has it. */
+  stageMasterData?(options: StageOptions): Promise<StageAnswer>;
+  writeStagedProducts?(options: StagedOptions): Promise<{ done: boolean }>;
 }
 
 /** The registered plugin proxy. Never await it or return it from an async function: it is a Proxy. */
@@ -188,6 +201,17 @@ export class SQLiteDBConnection {
 
   async refreshSearch(): Promise<void> {
     await this.plugin.refreshSearch?.({ database: this.database });
+  }
+
+  /** The answer read by the engine, or null when the plugin cannot read it. */
+  async stageMasterData(text: string): Promise<StageAnswer | null> {
+    if (!this.plugin.stageMasterData) return null;
+    return this.plugin.stageMasterData({ database: this.database, text });
+  }
+
+  async writeStagedProducts(token: number): Promise<boolean> {
+    if (!this.plugin.writeStagedProducts) throw new Error('This plugin cannot write a staged catalogue');
+    return (await this.plugin.writeStagedProducts({ database: this.database, token })).done;
   }
 
   /** The export as JSON text inside `head`, or null when the plugin cannot make it. */

@@ -3,8 +3,10 @@ import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../../../sand
 import { sqlite } from '../sqlite';
 import { taxReceipts } from '../tax-receipts';
 import { replaceTable } from './replace-table';
+import { checkPcdvPayload } from '../../../core/backend/pcdv-payload';
 import {
   importProducts,
+  importStagedProducts,
   PRODUCT_COLUMNS,
   PRODUCT_ROWS_PER_WRITE,
   productRow,
@@ -143,5 +145,64 @@ describe('the catalogue import', () => {
     await emptyDatabase(db);
     await replaceTable('products', PRODUCT_COLUMNS, payload(PRODUCT_ROWS_PER_WRITE * 2, 1).map(productRow));
     expect((await snapshot())[0]).toEqual(afterBoth[0]);
+  });
+});
+
+describe('a catalogue read by the database worker', () => {
+  const answer = (products: ProductPayload[]) =>
+    JSON.stringify({
+      settings: [],
+      vat_payer: 1,
+      users: [],
+      categories: [],
+      departments: [],
+      products,
+      vats: [],
+      vouchers: [],
+      preparation_indicators: [],
+      floors: [],
+      discounts: [],
+    });
+
+  const stage = async (products: ProductPayload[]) => {
+    const read = await sqlite.stageMasterData(answer(products));
+    if (!read?.ok) throw new Error(`not read: ${JSON.stringify(read)}`);
+    return read;
+  };
+
+  it('is checked there, handed back without its products, and written as the page would', async () => {
+    const next = payload(3000, 1);
+    await tillAfterSales();
+    const checked = checkPcdvPayload(JSON.parse(answer(next)));
+    if (!checked.ok) throw new Error(checked.message);
+    await importProducts(checked.payload.products);
+    const byPage = await snapshot();
+
+    await tillAfterSales();
+    const read = await stage(next);
+    expect(read.payload.products).toEqual([]);
+    expect({ ...read.payload, products: checked.payload.products }).toEqual(checked.payload);
+    expect(await importStagedProducts(read)).toBe(3000);
+    expect(await snapshot()).toEqual(byPage);
+  });
+
+  it.each([
+    ['an answer that is not JSON', 'Datele primite', () => sqlite.stageMasterData('<html>')],
+    ['a product without a price', 'price', () => sqlite.stageMasterData(answer([{ id: 1, name: 'x' }]))],
+  ])("refuses %s with the check's own message", async (_case, text, read) => {
+    const result = await read();
+    expect(result).toMatchObject({ ok: false });
+    expect(result && !result.ok && result.message).toContain(text);
+  });
+
+  it('writes nothing for a repeated id, and never a catalogue that a newer answer replaced', async () => {
+    await importProducts(payload(10, 0));
+    const stored = await snapshot();
+    const repeated = await stage([...payload(10, 1), payload(1, 1)[0]]);
+    expect(String(await importStagedProducts(repeated))).toContain('UNIQUE constraint failed: products.id');
+    const older = await stage(payload(10, 1));
+    await stage(payload(5, 0));
+    expect(await importStagedProducts(older)).toBeInstanceOf(Error);
+    expect(await snapshot()).toEqual(stored);
   });
 });

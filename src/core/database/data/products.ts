@@ -2,7 +2,9 @@ import { logger } from '../../logger';
 import { handleDatabaseError } from '../database-error';
 import type { CatalogueProduct, ProductRecord } from '../records';
 import { sqlite } from '../sqlite';
-import { bound, flag, numberOr } from './sql-values';
+import { PRODUCT_ROWS_PER_WRITE, productRow, UPSERT_PRODUCT, type ProductPayload } from './product-rows';
+
+export { PRODUCT_COLUMNS, PRODUCT_ROWS_PER_WRITE, productRow, type ProductPayload } from './product-rows';
 
 /** Stock filters of the catalogue; any other value keeps every product. */
 const STOCK_FILTERS: Readonly<Record<string, string>> = {
@@ -12,25 +14,6 @@ const STOCK_FILTERS: Readonly<Record<string, string>> = {
 };
 
 export const SEARCH_LIMIT = 50;
-
-/** A product of the back end's master data. */
-export interface ProductPayload {
-  id: number;
-  name?: string | null;
-  unit?: string | null;
-  product_category_id?: number | null;
-  type?: string | null;
-  price?: number | string | null;
-  vat?: number | string | null;
-  vat_id?: number | null;
-  weighing?: number | boolean | string | null;
-  code?: string | number | null;
-  product_department_id?: number | null;
-  voucher_percent?: number | string | null;
-  stock?: number | string | null;
-  sgr_package?: number | boolean | string | null;
-  sgr_quantity?: number | string | null;
-}
 
 /** Products of a category, by name; with a stock filter "gt_than_zero", "gt_equal_than_zero" or "diff_than_zero". */
 export async function getProductsByCategoryId(
@@ -138,44 +121,6 @@ export async function getProductsWithStock(): Promise<CatalogueProduct[]> {
   }
 }
 
-export const PRODUCT_COLUMNS = [
-  'id',
-  'name',
-  'um',
-  'category_id',
-  'type',
-  'price',
-  'vat',
-  'vat_id',
-  'weighing',
-  'barcode',
-  'department_id',
-  'voucher_percent',
-  'stock',
-  'sgr_package',
-  'sgr_quantity',
-] as const;
-
-export function productRow(p: ProductPayload): ReturnType<typeof bound>[] {
-  return [
-    bound(p.id),
-    bound(p.name),
-    bound(p.unit),
-    bound(p.product_category_id),
-    bound(p.type),
-    bound(p.price),
-    bound(p.vat),
-    bound(p.vat_id),
-    flag(p.weighing),
-    p.code === undefined || p.code === null ? null : String(p.code),
-    bound(p.product_department_id),
-    numberOr(p.voucher_percent, 0),
-    numberOr(p.stock, 0),
-    flag(p.sgr_package),
-    numberOr(p.sgr_quantity, 1),
-  ];
-}
-
 /** The search index is built while the import ends rather than at the first keystroke after it. */
 async function refreshSearchIndex(): Promise<void> {
   try {
@@ -184,21 +129,6 @@ async function refreshSearchIndex(): Promise<void> {
     logger.warn('[DB] The product search index could not be built after the import', { error });
   }
 }
-
-const PRODUCT_FIELDS = PRODUCT_COLUMNS.slice(1);
-
-/*
- * A product row as a full replace would leave it: inserted when its id is new, updated when any
- * column differs (compared after the column's own conversion, as the stored value is), and left
- * alone otherwise, so an unchanged catalogue writes nothing.
- */
-const UPSERT_PRODUCT =
-  `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ` +
-  `ON CONFLICT (id) DO UPDATE SET ${PRODUCT_FIELDS.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
-  `WHERE NOT (${PRODUCT_FIELDS.map((c) => `products.${c} IS excluded.${c}`).join(' AND ')})`;
-
-/** Rows per transaction: short enough that a sale or a screen's read waits for one at most. */
-export const PRODUCT_ROWS_PER_WRITE = 2000;
 
 let importing: Promise<unknown> = Promise.resolve();
 
@@ -210,6 +140,32 @@ let importing: Promise<unknown> = Promise.resolve();
  */
 export function importProducts(list: readonly ProductPayload[], showErrors = true): Promise<number | Error> {
   const run = importing.then(() => writeCatalogue(list, showErrors));
+  importing = run;
+  return run;
+}
+
+/** What the database worker read of a master-data answer's catalogue, to be written from there. */
+export interface StagedProducts {
+  token: number;
+  products: number;
+  refused?: string;
+}
+
+/**
+ * `importProducts` for a catalogue that the database worker read and keeps: written from there,
+ * in the same short transactions, with the same answer.
+ */
+export function importStagedProducts(staged: StagedProducts, showErrors = true): Promise<number | Error> {
+  const run = importing.then(async () => {
+    try {
+      if (staged.refused) throw new Error(staged.refused);
+      await sqlite.writeStagedProducts(staged.token);
+      return staged.products;
+    } catch (error) {
+      if (showErrors) handleDatabaseError('products/import', error, false);
+      return error instanceof Error ? error : new Error(String(error));
+    }
+  });
   importing = run;
   return run;
 }
