@@ -462,6 +462,20 @@ describe('the fiscal-error dialog and the other documents', () => {
     expect(saver.state.fiscalError.show).toBe(false);
   });
 
+  it('a sale in doubt that the operator says did not come out is deleted and printed anew, once', async () => {
+    const { saver, receipt } = page();
+    sim.failNext({ kind: 'drop' });
+    expect(await saver.fastPay('cash')).toBe('fiscal-error');
+    expect(await saver.onFiscalErrorResend()).toBe('check-paper');
+
+    expect(await saver.onFiscalErrorNotPrinted()).toBe('printed');
+    expect(sim.requests).toHaveLength(2);
+    expect((await receipts()).map((r) => [r.id, r.receipt_number])).toEqual([[2, '1']]);
+    expect(await stock()).toEqual([7, 4]);
+    expect(await marks()).toEqual([]);
+    expect(receipt.products).toEqual([]);
+  });
+
   it('resends a receipt proven not printed as a new stored receipt', async () => {
     const register = registerWithEvidence(['refused-before']);
     const { saver, receipt } = page({ sendReceipt: register.send });

@@ -54,6 +54,8 @@ export const RETRY_DELAY_MS = 1000;
 export const SAVE_FAILED_PREFIX = 'Eroare la salvarea bonului: ';
 export const RECEIPT_NOT_STORED =
   'Bonul nu a fost salvat în baza de date. Vânzarea a rămas pe ecran; încercați din nou.';
+export const RECEIPT_NOT_DELETED =
+  'Bonul netipărit nu a putut fi șters din baza de date; nu a fost retrimis.';
 export const NUMBER_NOT_STORED =
   'Bonul fiscal a fost tipărit, dar numărul lui nu a fost salvat în baza de date.';
 export const ONLINE_ORDER_FINALIZED_PATH = (id: number | string) =>
@@ -622,6 +624,23 @@ export function createSaleSaver(deps: SaleSaverDeps) {
     }
   }
 
+  /**
+   * The operator looked at the paper: the sale in doubt did not come out. Its stored copy goes
+   * (stock back) and the receipt is sent again as a new sale.
+   */
+  async function onFiscalErrorNotPrinted(): Promise<SaveOutcome> {
+    if (state.savingReceipt) return 'ignored';
+    const pendingId = state.unfinishedId;
+    if (pendingId !== null) {
+      if (!(await unfinished.confirmNotPrinted(pendingId))) {
+        notify('negative', SAVE_FAILED_PREFIX + RECEIPT_NOT_DELETED);
+        return 'failed';
+      }
+      state.unfinishedId = null;
+    }
+    return onFiscalErrorResend();
+  }
+
   /** `resend`: stored anew and sent to the register again. */
   function onFiscalErrorResend(): Promise<SaveOutcome> {
     if (state.savingReceipt) return Promise.resolve('ignored');
@@ -653,6 +672,7 @@ export function createSaleSaver(deps: SaleSaverDeps) {
     clearReceipt,
     onFiscalErrorSaveReceipt,
     onFiscalErrorResend,
+    onFiscalErrorNotPrinted,
     closeFiscalError,
     closeCashRegisterDialog,
   };
