@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_APP_ID?: string;
   /** The maker's web address at the foot of a bill; "www.tarvelio.ro" when unset. */
   readonly VITE_VENDOR_WEB_ADDRESS?: string;
+  /** The Tremol registers' one-digit default operator password; "0" when unset. */
+  readonly VITE_TREMOL_OPERATOR_PASSWORD?: string;
 }
 
 interface ImportMeta {

@@ -8,6 +8,8 @@ import { BAD_CHECKSUM_TEXT, busyCeilingMs } from './framing';
 const h = hexBytes;
 const datecsStatus = formatMessage(0x4a, 'W', 0x21);
 const tremolFrame = Uint8Array.of(0x02, 0x24, 0x20, 0x60, 0x30, 0x30, 0x0a);
+/** Tremol status request, sequence 0x21. */
+const tremolStatus = Uint8Array.of(0x02, 0x23, 0x21, 0x20, 0x32, 0x32, 0x0a);
 
 describe('busy ceiling', () => {
   it.each([
@@ -61,11 +63,11 @@ describe('reply completion', () => {
 
   it.each([
     ['a NAK', '15', 'nak'],
-    ['a seven-byte acknowledgement', '06 30 30 30 30 30 0a', 'reply'],
-    ['a frame up to its first 0A', '02 24 20 60 30 30 0a 0a', 'reply'],
-    ['a frame without its 0A', '02 24 20 60 30', 'incomplete'],
+    ['a seven-byte acknowledgement', '06 21 30 30 32 31 0a', 'reply'],
+    ['a frame up to its first 0A', '02 2a 21 20 80 80 80 80 80 80 80 3a 3b 0a 0a', 'reply'],
+    ['a frame without its 0A', '02 2a 21 20 80', 'incomplete'],
   ])('Tremol: %s', (_, bytes, state) => {
-    expect(scan(tremolFrame, bytes)).toBe(state);
+    expect(scan(tremolStatus, bytes)).toBe(state);
   });
 });
 

@@ -113,7 +113,7 @@ describe('desktop bridge connection', () => {
   });
 
   it('addresses a LAN register by address and port', async () => {
-    const { api, calls } = bridge([{ success: true, data: [6, 0x30, 0x30, 0x30, 0x30, 0x30, 0x0a] }]);
+    const { api, calls } = bridge([{ success: true, data: [6, 0x30, 0x30, 0x30, 0x33, 0x30, 0x0a] }]);
     await createDesktopBridgeConnection('tremol', '127.0.0.5:4999', null, api).sendRaw(
       Uint8Array.of(2, 0x0a),
       1000,

@@ -1,7 +1,7 @@
 import type { RegisterMaker } from '../maker';
 import { TREMOL_STX, tremolFraming } from './framing';
 
-// the driver module and class come with the Tremol protocol
+// the protocol and its framing are here; the driver module and class are not in this version yet
 export const tremolMaker: RegisterMaker = {
   id: 'tremol',
   label: 'Tremol',
@@ -13,5 +13,5 @@ export const tremolMaker: RegisterMaker = {
   xmlExport: true,
   percentDiscountAsValue: true,
   desktop: { closesLink: true },
-  framing: { opens: TREMOL_STX, framingFor: () => tremolFraming },
+  framing: { opens: TREMOL_STX, framingFor: tremolFraming },
 };
