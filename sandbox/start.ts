@@ -1,6 +1,7 @@
 import { startBackend } from './backend/server';
 import { createDemoShop } from './backend/demo-shop';
 import { startDatecsSimulator } from './datecs/simulator';
+import { startTremolSimulator } from './tremol/simulator';
 import { startEscPosPrinter, ticketText } from './escpos/printer';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
@@ -37,6 +38,10 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     port: Number(process.env.SANDBOX_DATECS_PORT ?? 3999),
   });
+  const tremol = await startTremolSimulator({
+    host: '127.0.0.1',
+    port: Number(process.env.SANDBOX_TREMOL_PORT ?? 4999),
+  });
   const terminals = await startCardTerminals();
   const printerPort = Number(process.env.SANDBOX_ESCPOS_PORT ?? 9100);
   const printer = await startEscPosPrinter({
@@ -54,6 +59,7 @@ async function main(): Promise<void> {
   console.log(`Realtime endpoint: ${realtime.url}`);
   console.log(`FiscalNet simulator: ${fiscalNet.url}`);
   console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
+  console.log(`Tremol register simulator: ${tremol.host}:${tremol.port}`);
   for (const line of terminals.lines) console.log(line);
   console.log(`ESC/POS receipt printer: ${printer.host}:${printer.port} (tickets are written here)`);
   console.log(`iMin printer service: ${imin.url}`);
@@ -70,6 +76,7 @@ async function main(): Promise<void> {
       fiscalNet.close(),
       app.close(),
       datecs.close(),
+      tremol.close(),
       terminals.close(),
       printer.close(),
       imin.close(),

@@ -30,8 +30,31 @@ const BUSY = new Set([0x16, 0x0e, 0x05]);
 /** Sequence byte of Datecs (after a four-byte length) and Daisy (after a one-byte length) frames. */
 const seqAt = (manufacturer: string | undefined) => (manufacturer === 'daisy' ? 2 : 5);
 
+const TREMOL_STX = 0x02;
+const TREMOL_ETX = 0x0a;
+
 /**
- * The reply once it is whole: a one-byte answer, a Tremol frame up to 0A, or a frame up to 03.
+ * A Tremol reply once it is whole: a NAK, a seven-byte acknowledgement 06 SEQ .. 0A, or a frame
+ * 02 LEN SEQ .. up to 0A. One that carries another sequence byte than the request answers an
+ * earlier frame and is dropped.
+ */
+function tremolReplyIn(bytes: Buffer, request: number[]): { reply: Buffer | null; rest: Buffer } {
+  let i = 0;
+  while (i < bytes.length && BUSY.has(bytes[i]!)) i++;
+  const rest = bytes.subarray(i);
+  if (rest[0] === 0x15) return { reply: bytes.subarray(0, i + 1), rest };
+  const ack = rest[0] === 0x06 && rest.length >= 7 && rest[6] === TREMOL_ETX;
+  const end = ack ? 6 : rest.indexOf(TREMOL_ETX);
+  if (end < 0) return { reply: null, rest: bytes };
+  const seq = ack ? rest[1] : rest[0] === TREMOL_STX ? rest[2] : undefined;
+  if (seq !== undefined && request[0] === TREMOL_STX && seq !== request[2]) {
+    return tremolReplyIn(rest.subarray(end + 1), request);
+  }
+  return { reply: bytes.subarray(0, i + end + 1), rest };
+}
+
+/**
+ * The reply once it is whole: a one-byte answer, a Tremol reply, or a frame up to 03.
  * A frame answering an earlier request (another sequence byte) is dropped.
  */
 function replyIn(
@@ -39,11 +62,12 @@ function replyIn(
   request: number[],
   manufacturer: string | undefined,
 ): { reply: Buffer | null; rest: Buffer } {
+  if (request[0] === TREMOL_STX) return tremolReplyIn(bytes, request);
   let i = 0;
   while (i < bytes.length && BUSY.has(bytes[i]!)) i++;
   const rest = bytes.subarray(i);
   if (rest.length === 1 && (rest[0] === 0x06 || rest[0] === 0x15)) return { reply: bytes, rest };
-  const end = rest.indexOf(rest[0] === 0x02 ? 0x0a : 0x03);
+  const end = rest.indexOf(0x03);
   if (end < 0) return { reply: null, rest: bytes };
   const at = seqAt(manufacturer);
   if (rest[0] === 0x01 && request[0] === 0x01 && end > at && rest[at] !== request[at]) {
@@ -127,8 +151,11 @@ async function exchange(
       if (left <= 0) return { success: false, error: 'Casa de marcat nu a răspuns la timp' };
       const chunk = await link.read(4096, left);
       got = Buffer.concat([got, chunk]);
-      // a busy register keeps sending SYN: wait for it, up to the ceiling
-      if (chunk.includes(0x16) && Date.now() < ceiling) deadline = Date.now() + timeout;
+      // a busy register keeps sending SYN (a Tremol one RETRY): wait for it, up to the ceiling
+      const busy =
+        chunk.includes(0x16) ||
+        (request[0] === TREMOL_STX && chunk.length > 0 && chunk.every((b) => BUSY.has(b)));
+      if (busy && Date.now() < ceiling) deadline = Date.now() + timeout;
     }
   } catch (e) {
     link?.close();

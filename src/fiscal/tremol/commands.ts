@@ -107,7 +107,8 @@ export function fiscalPassword(password?: string): string {
 }
 
 /** Padded on the right with spaces to four characters, never cut. */
-export const paddedPassword = (password?: string) => String(password || defaultOperatorPassword()).padEnd(4, ' ');
+export const paddedPassword = (password?: string) =>
+  String(password || defaultOperatorPassword()).padEnd(4, ' ');
 
 export function vatLetter(group: unknown): string {
   const g = String(group ?? '');
@@ -489,7 +490,8 @@ export const COMMANDS = {
     code: 0x27,
     name: 'display-text',
     timeout: 2000,
-    buildData: (line1: unknown = '', line2: unknown = '') => join(cleanTextField(line1), cleanTextField(line2)),
+    buildData: (line1: unknown = '', line2: unknown = '') =>
+      join(cleanTextField(line1), cleanTextField(line2)),
     parseResponse: defaultRule,
   }),
   READ_DATE_TIME: cmd({
@@ -538,7 +540,11 @@ export const COMMANDS = {
     buildData: (index: unknown = '0') => String(index),
     parseResponse: (data): PaymentNameResult => {
       const f = trimmed(data);
-      return { success: true, data, payment: { index: present(f[0]) ?? '0', name: present(f[1]) ?? 'Unknown' } };
+      return {
+        success: true,
+        data,
+        payment: { index: present(f[0]) ?? '0', name: present(f[1]) ?? 'Unknown' },
+      };
     },
   }),
   READ_LAST_RECEIPT_NUM: cmd({
@@ -579,4 +585,3 @@ export function getCommand(name: string): AnyTremolCommand | undefined {
     ? (COMMAND_REGISTRY[name as TremolCommandName] as AnyTremolCommand)
     : undefined;
 }
-

@@ -24,7 +24,8 @@ function checkFrame(frame: Uint8Array, received: number): FrameCheck {
     if (!checksumMatches(frame, 4)) return { state: 'invalid', error: BAD_CHECKSUM_TEXT };
     return { state: 'sound', sequence: frame[1]! };
   }
-  if (frame[0] !== PROTOCOL.STX || frame.length < 7) return { state: 'invalid', error: unknownText(received) };
+  if (frame[0] !== PROTOCOL.STX || frame.length < 7)
+    return { state: 'invalid', error: unknownText(received) };
   const declared = frame[1]! - PROTOCOL.LENGTH_OFFSET + 4;
   // an end byte before the declared end: bytes were lost on the way
   if (frame.length < declared) return { state: 'invalid', error: incompleteText(received) };

@@ -15,7 +15,13 @@ describe('request frames', () => {
   it.each([
     ['status, sequence 0x21', 0x20, '', 0x21, '02 23 21 20 32 32 0a'],
     ['last receipt number, sequence 0x9F (checksum 0xCD)', 0x71, '', 0x9f, '02 23 9f 71 3c 3d 0a'],
-    ['letters above U+00FF left out, Latin-1 as one byte', 0x37, 'Țuică î', 0x20, '02 28 20 37 75 69 63 20 ee 38 3e 0a'],
+    [
+      'letters above U+00FF left out, Latin-1 as one byte',
+      0x37,
+      'Țuică î',
+      0x20,
+      '02 28 20 37 75 69 63 20 ee 38 3e 0a',
+    ],
   ])('%s', (_, code, data, seq, expected) => {
     expect(hex(formatMessage(code, data, seq))).toBe(expected);
   });
@@ -170,7 +176,9 @@ describe('replies', () => {
   });
 
   it('orders status details by level, errors first, and takes the message from the first error', () => {
-    const s = parseStatusBytes(Uint8Array.of(0x80 | 0x08, 0x80 | 0x08, 0x80 | 0x02 | 0x40, 0x80, 0x80, 0x80, 0x90));
+    const s = parseStatusBytes(
+      Uint8Array.of(0x80 | 0x08, 0x80 | 0x08, 0x80 | 0x02 | 0x40, 0x80, 0x80, 0x80, 0x90),
+    );
     expect(s).toMatchObject({ hasError: true, hasWarning: true, receiptOpen: true, requiresZReport: false });
     expect(s.message).toBe('Jurnal electronic plin');
     expect(s.details.map((d) => `${d.level}:${d.message}`)).toEqual([
@@ -180,7 +188,10 @@ describe('replies', () => {
       'info:Raport zilnic nenul',
       'info:Bon fiscal deschis',
     ]);
-    expect(parseStatusBytes(Uint8Array.of(0x00, 0x04))).toMatchObject({ requiresZReport: true, hasError: true });
+    expect(parseStatusBytes(Uint8Array.of(0x00, 0x04))).toMatchObject({
+      requiresZReport: true,
+      hasError: true,
+    });
   });
 
   it.each([
@@ -299,9 +310,19 @@ describe('reply checks', () => {
   });
 
   it.each([
-    ['a data frame with one checksum nibble changed', 0x21, mutate(REPLY_FRAMES.statusReady, -2, 1), BAD_CHECKSUM_TEXT],
+    [
+      'a data frame with one checksum nibble changed',
+      0x21,
+      mutate(REPLY_FRAMES.statusReady, -2, 1),
+      BAD_CHECKSUM_TEXT,
+    ],
     ['a data byte changed', 0x21, mutate(REPLY_FRAMES.statusReady, 5, 1), BAD_CHECKSUM_TEXT],
-    ['an acknowledgement with a wrong checksum', 0x71, mutate(REPLY_FRAMES.ackSyntax, 4, 1), BAD_CHECKSUM_TEXT],
+    [
+      'an acknowledgement with a wrong checksum',
+      0x71,
+      mutate(REPLY_FRAMES.ackSyntax, 4, 1),
+      BAD_CHECKSUM_TEXT,
+    ],
     ['a frame that lost a byte', 0x21, '02 2a 21 20 80 80 80 80 80 80 3a 3b 0a', /incomplet/],
     ['bytes that are no frame', 0x21, '41 42 0a', /nerecunoscut/],
   ])('rejects %s', (_, seq, bytes, error) => {
@@ -327,7 +348,9 @@ describe('random bytes', () => {
     let seed = 424242;
     const rand = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 1) / 0x80000000;
     const names = Object.keys(COMMAND_REGISTRY);
-    const interesting = [0x02, 0x05, 0x06, 0x0a, 0x0e, 0x15, 0x16, 0x20, 0x30, 0x3b, 0x3f, 0x80, 0x84, 0xe3, 0xff];
+    const interesting = [
+      0x02, 0x05, 0x06, 0x0a, 0x0e, 0x15, 0x16, 0x20, 0x30, 0x3b, 0x3f, 0x80, 0x84, 0xe3, 0xff,
+    ];
     const framing = tremolFraming(formatMessage(0x20, '', 0x21));
     for (let i = 0; i < 100_000; i++) {
       const len = Math.floor(rand() * 40);

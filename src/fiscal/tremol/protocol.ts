@@ -48,7 +48,10 @@ export function checksum(bytes: Uint8Array, from: number, to: number): number {
   return x;
 }
 
-export const checksumNibbles = (cs: number): [number, number] => [0x30 + ((cs >> 4) & 0x0f), 0x30 + (cs & 0x0f)];
+export const checksumNibbles = (cs: number): [number, number] => [
+  0x30 + ((cs >> 4) & 0x0f),
+  0x30 + (cs & 0x0f),
+];
 
 /** The data text as bytes: one byte per character, characters above U+00FF left out. */
 export function dataBytes(data: string): Uint8Array {

@@ -18,7 +18,12 @@ export function parseTremolResponse(reply: Uint8Array, commandName: string): Ack
   if (first === PROTOCOL.ACK) {
     const ack = parseAckResponse(reply);
     if (ack.success) return { success: true };
-    return { success: false, error: ack.error, deviceStatus: ack.deviceStatus, commandStatus: ack.commandStatus };
+    return {
+      success: false,
+      error: ack.error,
+      deviceStatus: ack.deviceStatus,
+      commandStatus: ack.commandStatus,
+    };
   }
   const command = getCommand(commandName);
   if (!command) return { success: false, error: `Unknown command: ${commandName}` };

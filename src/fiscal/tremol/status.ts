@@ -172,6 +172,12 @@ export function parseAckResponse(bytes: Uint8Array): AckResult {
   }
   const deviceStatus = bytes[2]!;
   const commandStatus = bytes[3]!;
-  if (deviceStatus === ACK_OK && commandStatus === ACK_OK) return { success: true, deviceStatus, commandStatus };
-  return { success: false, deviceStatus, commandStatus, error: describeAckError(deviceStatus, commandStatus) };
+  if (deviceStatus === ACK_OK && commandStatus === ACK_OK)
+    return { success: true, deviceStatus, commandStatus };
+  return {
+    success: false,
+    deviceStatus,
+    commandStatus,
+    error: describeAckError(deviceStatus, commandStatus),
+  };
 }
