@@ -34,7 +34,9 @@ const TRIGGERS = [
   `CREATE TEMP TRIGGER IF NOT EXISTS search_products_update AFTER UPDATE OF id, name, barcode ON main.products BEGIN SELECT ${TOUCHED}(); END`,
 ];
 
-const ROW_BY_ID = 'SELECT *, price AS unit_price FROM products WHERE id = ?';
+/** The rows of the found ids in one statement: one read of the file, not one per row. */
+const ROWS_BY_IDS =
+  'SELECT *, price AS unit_price FROM products WHERE id IN (SELECT value FROM json_each(?))';
 
 /** A-Z to a-z, nothing else: what LIKE ignores of letter case. */
 export function foldLatin(text: string): string {
@@ -79,7 +81,7 @@ export class ProductSearchIndex {
   private postings = new Map<number, Int32Array>();
   private stale = true;
   private hooked = false;
-  private rowById?: PreparedStatement;
+  private rowsByIds?: PreparedStatement;
 
   constructor(private readonly db: Database) {}
 
@@ -106,24 +108,31 @@ export class ProductSearchIndex {
   search(text: string, limit: number): SqlRow[] {
     this.refresh();
     const ids = this.matchingIds(foldLatin(text), limit);
-    this.rowById ??= this.db.prepare(ROW_BY_ID);
-    const stmt = this.rowById;
+    if (ids.length === 0) return [];
+    this.rowsByIds ??= this.db.prepare(ROWS_BY_IDS);
+    const stmt = this.rowsByIds;
+    const byId = new Map<number, SqlRow>();
+    try {
+      stmt.bind([JSON.stringify(ids)]);
+      while (stmt.step()) {
+        const row = stmt.get({}) as SqlRow;
+        byId.set(Number(row.id), row);
+      }
+    } finally {
+      stmt.resetNoThrow(true);
+    }
     const rows: SqlRow[] = [];
     for (const id of ids) {
-      try {
-        stmt.bind([id]);
-        if (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-      } finally {
-        stmt.resetNoThrow(true);
-      }
+      const row = byId.get(id);
+      if (row) rows.push(row);
     }
     return rows;
   }
 
   /** Gives up the connection's prepared statement; the triggers end with the connection. */
   close(): void {
-    this.rowById?.finalize();
-    this.rowById = undefined;
+    this.rowsByIds?.finalize();
+    this.rowsByIds = undefined;
   }
 
   private matchingIds(text: string, limit: number): number[] {
