@@ -67,7 +67,13 @@ async function createEngine(): Promise<SqliteEngine> {
   sqlite3.config.warn = () => undefined;
   const pool = await installPool(sqlite3);
   const storage: EngineStorage = {
-    open: (name) => new pool.OpfsSAHPoolDb(`/${name}.sqlite3`),
+    open: (name) => {
+      const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
+      // This worker is the file's only user (the Web Lock above): holding the lock between
+      // transactions spares reading the file's header again at each one. Durability is the same.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      return db;
+    },
     close: (_name, db) => db.close(),
   };
   return new SqliteEngine(sqlite3, storage);
