@@ -6,7 +6,7 @@ import { median } from './context';
 import { buildRawWorker } from './database.bench';
 
 const PRODUCTS = 100_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 const PRODUCT_COLUMNS = [
   'id',
@@ -30,6 +30,10 @@ const INSERT = `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${P
 interface PageSide {
   /** Opens the PIN sign-in, which imports the master data, and waits for the import to finish. */
   importOnce(): Promise<number>;
+  /** Empties the catalogue, for a first import. */
+  clear(): Promise<void>;
+  /** The longest main-thread task since the last call, ms. */
+  longestTask(): number;
   /** The products as the import stored them, as rows for the raw insert. */
   storedRows(): Promise<number>;
   raw(request: unknown): Promise<{ ms: number }>;
@@ -62,7 +66,19 @@ async function preparePage(page: Page, token: string, workerPath: string): Promi
           worker.postMessage(request);
         });
       let rows: unknown[][] = [];
+      let longest = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
       const side: PageSide = {
+        async clear() {
+          await (sqlite as unknown as { run: (s: string) => Promise<unknown> }).run('DELETE FROM products');
+        },
+        longestTask() {
+          const value = longest;
+          longest = 0;
+          return value;
+        },
         async importOnce() {
           location.hash = '#/auth/login-api';
           await new Promise((r) => setTimeout(r, 50));
@@ -98,10 +114,22 @@ async function preparePage(page: Page, token: string, workerPath: string): Promi
   );
 }
 
-/** The master-data import of a 100k-product catalogue from the sandbox, against inserting the same rows straight. */
+const progress = (text: string) => process.stderr.write(`master-data-import: ${text}\n`);
+
+/** The catalogue with 1% of its products renamed and repriced, differently in each round. */
+function changedCatalogue(count: number, round: number): Record<string, unknown>[] {
+  return largeCatalogue(count).map((p, i) =>
+    i % 100 === round ? { ...p, name: `${String(p.name)} r${round}`, price: Number(p.price) + 1 } : p,
+  );
+}
+
+/**
+ * The master-data import through the PIN screen, from the sandbox: first imports of 100k and 200k
+ * products beside inserting the same rows straight, and re-imports of an unchanged and a
+ * 1%-changed 100k catalogue, with the longest main-thread task of the re-imports.
+ */
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const workerPath = await buildRawWorker(ctx.appDir);
-  ctx.backend.shop.products = largeCatalogue(PRODUCTS);
   const context = await ctx.browser.newContext();
   try {
     const page = await context.newPage();
@@ -116,42 +144,100 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         [name, arg] as const,
       ) as Promise<T>;
 
-    const imports: number[] = [];
+    const first = new Map<number, number[]>();
     const straight: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      imports.push(await side<number>('importOnce'));
-      if ((await side<number>('storedRows')) !== PRODUCTS)
-        throw new Error('the import did not store every product');
-      straight.push(
-        (
-          await side<{ ms: number }>('raw', {
-            op: 'insertRows',
-            statement: INSERT,
-            pre: ['DELETE FROM products'],
-          })
-        ).ms,
-      );
+    for (const count of [PRODUCTS, 2 * PRODUCTS]) {
+      ctx.backend.shop.products = largeCatalogue(count);
+      const times: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        await side('clear');
+        times.push(await side<number>('importOnce'));
+        if ((await side<number>('storedRows')) !== count)
+          throw new Error('the import did not store every product');
+        if (count === PRODUCTS) {
+          straight.push(
+            (
+              await side<{ ms: number }>('raw', {
+                op: 'insertRows',
+                statement: INSERT,
+                pre: ['DELETE FROM products'],
+              })
+            ).ms,
+          );
+        }
+      }
+      first.set(count, times);
+      progress(`first imports of ${count} done`);
     }
-    const importMs = median(imports);
+
+    ctx.backend.shop.products = largeCatalogue(PRODUCTS);
+    await side('clear');
+    await side<number>('importOnce');
+    const unchanged: number[] = [];
+    const changed: number[] = [];
+    let longest = 0;
+    await side<number>('longestTask');
+    for (let round = 0; round < ROUNDS; round++) {
+      unchanged.push(await side<number>('importOnce'));
+      longest = Math.max(longest, await side<number>('longestTask'));
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      ctx.backend.shop.products = changedCatalogue(PRODUCTS, round);
+      changed.push(await side<number>('importOnce'));
+      longest = Math.max(longest, await side<number>('longestTask'));
+    }
+    progress('re-imports done');
+
+    const s2 = (ms: number) => Number((ms / 1000).toFixed(2));
+    const first100 = median(first.get(PRODUCTS)!);
+    const first200 = median(first.get(2 * PRODUCTS)!);
     const straightMs = median(straight);
     return [
-      {
-        name: 'master_data_import_100k_products_s',
-        value: Number((importMs / 1000).toFixed(2)),
-        unit: 's',
-        ratio_to: null,
-      },
+      { name: 'master_data_import_100k_products_s', value: s2(first100), unit: 's', ratio_to: null },
       {
         name: 'db_engine_straight_100k_imported_products_s',
-        value: Number((straightMs / 1000).toFixed(2)),
+        value: s2(straightMs),
         unit: 's',
         ratio_to: null,
       },
       {
         name: 'master_data_import_100k_products_ratio',
-        value: Number((importMs / straightMs).toFixed(2)),
+        value: Number((first100 / straightMs).toFixed(2)),
         unit: 'x',
         ratio_to: 'db_engine_straight_100k_imported_products_s',
+      },
+      { name: 'master_data_import_200k_products_s', value: s2(first200), unit: 's', ratio_to: null },
+      {
+        name: 'master_data_import_200k_to_100k_ratio',
+        value: Number((first200 / first100).toFixed(2)),
+        unit: 'x',
+        ratio_to: 'master_data_import_100k_products_s (target at most 2.2)',
+      },
+      {
+        name: 'master_data_reimport_100k_unchanged_s',
+        value: s2(median(unchanged)),
+        unit: 's',
+        ratio_to: null,
+      },
+      { name: 'master_data_reimport_100k_unchanged_target_s', value: 2, unit: 's', ratio_to: null },
+      {
+        name: 'master_data_reimport_100k_1pct_changed_s',
+        value: s2(median(changed)),
+        unit: 's',
+        ratio_to: null,
+      },
+      { name: 'master_data_reimport_100k_1pct_changed_target_s', value: 3, unit: 's', ratio_to: null },
+      {
+        name: 'master_data_reimport_longest_main_thread_task_ms',
+        value: Math.round(longest),
+        unit: 'ms',
+        ratio_to: null,
+      },
+      {
+        name: 'master_data_reimport_longest_main_thread_task_target_ms',
+        value: 50,
+        unit: 'ms',
+        ratio_to: null,
       },
     ];
   } finally {

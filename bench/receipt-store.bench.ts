@@ -1,184 +1,213 @@
-import { performance } from 'node:perf_hooks';
-import { bridgeFromShell, createDesktopShell } from '../sandbox/desktop-shell/stand-in';
-import { databaseArea } from '../sandbox/desktop-shell/database';
-import { nodeSqlite } from '../sandbox/sqlite-node';
-import type { StoredSaleLine } from '../src/core/database/tax-receipts';
+import { build } from 'vite';
+import type { Page } from '@playwright/test';
+import { schemaVersions } from '../src/core/database/schema-versions';
 import type { BenchContext, Figure } from './context';
 import { median, percentile } from './context';
+import { buildRawWorker } from './database.bench';
+import { INSERT_PRODUCT } from './product-rows';
 
 /*
- * The receipt store and the product search on the desktop shell's road (the shell stand-in's
- * database behind the real bridge, adapter and service), side by side with the raw engine.
+ * The receipt store and the product search in Chromium, on the app's database worker over OPFS,
+ * side by side with the raw engine in a worker of the same page (same pool VFS, same pragmas).
+ * Each figure is printed next to what it is held against: the raw engine, or the target.
  */
 
 const LINES = 20;
-const ROUNDS = 300;
-const PRODUCTS = 100_000;
-const SEARCHES = 200;
+const ROUNDS = 5;
+const RECEIPTS_PER_ROUND = 60;
+const CATALOGUE = 100_000;
+const SEARCH_SIZES = [10_000, 100_000, 200_000];
+const SEARCHES = 300;
+const JOURNAL_MODES = ['delete', 'truncate', 'persist'];
+const WORDS = ['apa', 'cafea', 'ceai', 'suc', 'bere', 'vin', 'pizza', 'paine', 'lapte', 'cascaval', 'salam'];
 
-const WORDS = [
-  'apa',
-  'cafea',
-  'ceai',
-  'suc',
-  'bere',
-  'vin',
-  'pizza',
-  'paine',
-  'lapte',
-  'cascaval',
-  'salam',
-  'ciocolata',
-];
-
-function saleLines(): StoredSaleLine[] {
-  return Array.from({ length: LINES }, (_, i) => ({
-    id: i + 1,
-    name: `Produs ${i + 1}`,
-    quantity: 1 + (i % 3),
-    um: 'buc',
-    category_id: 1 + (i % 4),
-    type: 'goods',
-    unit_price: 4.99 + i,
-    vat: 19,
-    vat_id: 1,
-    barcode: `59400000${i}`,
-    department_id: 1,
-    discount: i % 5 === 0 ? '10%' : 0,
-    discount_added_by: i % 5 === 0 ? 'user' : null,
-    // every fourth line carries deposit packaging, as drinks do
-    sgr_package: i % 4 === 0 ? 1 : 0,
-    sgr_quantity: 1,
-  }));
-}
-
-async function openShellDatabase() {
-  const shell = createDesktopShell({}, [databaseArea]);
-  const scope = globalThis as { window?: unknown };
-  const previous = scope.window;
-  scope.window = { myWindowAPI: bridgeFromShell(shell) };
-  const { sqlite } = await import('../src/core/database/sqlite');
-  const { schemaVersions } = await import('../src/core/database/schema-versions');
-  await sqlite.applySchemaMigrations(schemaVersions);
-  return {
-    sqlite,
-    restore() {
-      shell.calls.length = 0;
-      scope.window = previous;
+/** The bench page: the app's database modules and worker, built with the app's own configuration. */
+export async function buildDatabasePage(appDir: string): Promise<string> {
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    base: './',
+    build: {
+      outDir: `${appDir}/bench-db`,
+      emptyOutDir: true,
+      rollupOptions: { input: 'bench/page/database.html' },
     },
-  };
+  });
+  return 'bench-db/bench/page/database.html';
 }
 
-/** The same rows written straight on the engine: one transaction, prepared statements. */
-async function rawInsert(): Promise<(lines: StoredSaleLine[]) => void> {
-  const sqlite3 = await nodeSqlite();
-  const { schemaVersions } = await import('../src/core/database/schema-versions');
-  const { itemRows } = await import('../src/core/database/tax-receipts');
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  for (const version of schemaVersions) for (const statement of version.statements) db.exec(statement);
-  for (let id = 1; id <= LINES; id++)
-    db.exec({ sql: "INSERT INTO products (id, name, price, stock) VALUES (?, 'p', 1, 1000000)", bind: [id] });
-  const receipt = db.prepare(
-    'INSERT INTO tax_receipts (operator_name, price, cash, sent_to_cash_register, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const item = db.prepare(
-    'INSERT INTO tax_receipt_items (tax_receipt_id, product_id, name, quantity, um, category_id, type, unit_price, price, vat, vat_id, barcode, department_id, discount, discount_value, discount_added_by, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  const stock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ?');
-  return (lines) => {
-    db.exec('BEGIN');
-    receipt.bind(['Ana', 100, 100, 1, '2027-01-01 10:00:00']).stepReset();
-    const id = Number(db.selectValue('SELECT last_insert_rowid()'));
-    for (const row of itemRows(id, lines)) item.bind(row as never).stepReset();
-    for (const line of lines) stock.bind([Number(line.quantity), Number(line.id)]).stepReset();
-    db.exec('COMMIT');
-  };
+type Side = <T>(name: string, ...args: unknown[]) => Promise<T>;
+
+export async function openDatabasePage(page: Page, ctx: BenchContext): Promise<Side> {
+  const [pagePath, workerPath] = [await buildDatabasePage(ctx.appDir), await buildRawWorker(ctx.appDir)];
+  await page.goto(`${ctx.appUrl}${pagePath}`);
+  // The bench runs under tsx, whose compiled functions call a naming helper the page lacks.
+  await page.evaluate('window.__name = (fn) => fn');
+  await page.waitForFunction(() => '__databasePage' in window);
+  await page.evaluate((path) => {
+    // from the root of the app's server, not from the bench page's folder
+    const worker = new Worker(new URL(path, location.origin), { type: 'module' });
+    (window as unknown as { __raw: (r: unknown) => Promise<unknown> }).__raw = (request) =>
+      new Promise((resolve, reject) => {
+        worker.onmessage = (event) =>
+          event.data.ok ? resolve(event.data) : reject(new Error(event.data.error));
+        worker.postMessage(request);
+      });
+  }, workerPath);
+  const side: Side = (name, ...args) =>
+    page.evaluate(
+      ([fn, values]) => {
+        const scope = window as unknown as {
+          __databasePage: Record<string, (...v: unknown[]) => Promise<unknown>>;
+          __raw: (r: unknown) => Promise<unknown>;
+        };
+        return fn === 'raw' ? scope.__raw(values[0]) : scope.__databasePage[fn as string](...values);
+      },
+      [name, args] as const,
+    ) as never;
+  await side('ready');
+  await side('raw', { op: 'schema', statements: schemaVersions.flatMap((v) => v.statements) });
+  return side;
 }
 
-function productRows(): Record<string, unknown>[] {
-  return Array.from({ length: PRODUCTS }, (_, i) => ({
-    id: i + 1,
-    name: `${WORDS[i % WORDS.length]} ${WORDS[(i * 7) % WORDS.length]} ${i}`,
-    unit: 'buc',
-    product_category_id: 1 + (i % 30),
-    type: 'goods',
-    price: 1 + (i % 100),
-    vat: 19,
-    vat_id: 1,
-    weighing: 0,
-    code: String(5940000000000 + i),
-    product_department_id: 1,
-    voucher_percent: 0,
-    stock: i % 10,
-    sgr_package: 0,
-    sgr_quantity: 1,
-  }));
+function searchTexts(count: number): string[] {
+  return Array.from({ length: count }, (_, i) => {
+    const word = WORDS[i % WORDS.length];
+    // the first keystrokes, a word, a word with a number, digits of a barcode
+    if (i % 4 === 0) return word.slice(0, 1 + (i % 3));
+    if (i % 4 === 1) return word;
+    if (i % 4 === 2) return `${word} ${(i * 7) % 1000}`;
+    return String(5940000000000 + i * 397).slice(4, 10);
+  });
 }
 
-export async function run(_ctx: BenchContext): Promise<Figure[]> {
-  const shell = await openShellDatabase();
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/** Where the bench is, on stderr: the figures alone go to stdout. */
+const progress = (text: string) => process.stderr.write(`receipt-store: ${text}\n`);
+
+export async function run(ctx: BenchContext): Promise<Figure[]> {
+  const context = await ctx.browser.newContext();
+  const figures: Figure[] = [];
   try {
-    const { taxReceipts } = await import('../src/core/database/tax-receipts');
-    const { importProducts, searchProducts } = await import('../src/core/database/data/products');
-    const lines = saleLines();
-    await shell.sqlite.runBatch(
-      'INSERT INTO products (id, name, price, stock) VALUES (?, ?, ?, ?)',
-      lines.map((l) => [Number(l.id), String(l.name), 1, 1_000_000]),
-    );
-    const raw = await rawInsert();
+    const page = await context.newPage();
+    const side = await openDatabasePage(page, ctx);
 
-    const ours: number[] = [];
-    const baseline: number[] = [];
+    // journal modes, raw: what a one-row transaction costs in each
+    const journal = new Map<string, number[]>();
     for (let round = 0; round < ROUNDS; round++) {
-      let started = performance.now();
-      const id = await taxReceipts.insertTaxReceipt(
-        { operator_name: 'Ana', price: 100, cash: 100, sent_to_cash_register: 1 },
-        lines,
-        true,
+      for (const mode of JOURNAL_MODES) {
+        const answer = await side<{ ms: number; mode: string }>('raw', { op: 'journal', mode, count: 100 });
+        if (answer.mode !== mode) throw new Error(`the engine gave journal mode ${answer.mode} for ${mode}`);
+        journal.set(mode, [...(journal.get(mode) ?? []), answer.ms]);
+      }
+    }
+    for (const mode of JOURNAL_MODES) {
+      figures.push({
+        name: `db_engine_one_row_transaction_journal_${mode}_ms`,
+        value: round2(median(journal.get(mode)!)),
+        unit: 'ms',
+        ratio_to: mode === 'delete' ? null : 'db_engine_one_row_transaction_journal_delete_ms',
+      });
+    }
+
+    progress('journal modes measured');
+    await side('importProducts', CATALOGUE);
+    progress('catalogue imported');
+    await side('raw', {
+      op: 'insert',
+      statement: INSERT_PRODUCT,
+      rows: CATALOGUE,
+      pre: ['DELETE FROM products'],
+    });
+    const raw = await side<unknown>('rawReceipt', LINES);
+    const ours: number[] = [];
+    const straight: number[] = [];
+    await side('storeReceipt', LINES);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 0; i < RECEIPTS_PER_ROUND; i++) {
+        ours.push(await side<number>('storeReceipt', LINES));
+        straight.push((await side<{ ms: number }>('raw', raw)).ms);
+      }
+    }
+    const p95 = percentile(ours, 95);
+    figures.push(
+      { name: 'receipt_store_20_lines_100k_p95_ms', value: round2(p95), unit: 'ms', ratio_to: null },
+      { name: 'receipt_store_20_lines_100k_target_p95_ms', value: 30, unit: 'ms', ratio_to: null },
+      {
+        name: 'receipt_store_20_lines_100k_median_ms',
+        value: round2(median(ours)),
+        unit: 'ms',
+        ratio_to: null,
+      },
+      {
+        name: 'db_engine_straight_receipt_20_lines_median_ms',
+        value: round2(median(straight)),
+        unit: 'ms',
+        ratio_to: null,
+      },
+      {
+        name: 'receipt_store_20_lines_ratio',
+        value: round2(median(ours) / median(straight)),
+        unit: 'x',
+        ratio_to: 'db_engine_straight_receipt_20_lines_median_ms',
+      },
+    );
+
+    progress('receipts stored');
+    const texts = searchTexts(SEARCHES);
+    const p95By = new Map<number, number>();
+    for (const size of SEARCH_SIZES) {
+      await side('importProducts', size);
+      progress(`search catalogue of ${size} imported`);
+      const first = await side<{ ms: number; found: number }>('search', 'cafea 1');
+      if (first.found === 0) throw new Error('the first search found nothing');
+      const times: number[] = [];
+      const query: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const text of texts) {
+          const answer = await side<{ ms: number; found: number }>('search', text);
+          times.push(answer.ms);
+        }
+        // the query the index replaces, on a sample of the same texts
+        for (const text of texts.slice(0, 40)) query.push((await side<{ ms: number }>('queryOnly', text)).ms);
+      }
+      const p = percentile(times, 95);
+      p95By.set(size, p);
+      const k = `${size / 1000}k`;
+      figures.push(
+        { name: `product_search_${k}_p95_ms`, value: round2(p), unit: 'ms', ratio_to: null },
+        {
+          name: `product_search_query_${k}_p95_ms`,
+          value: round2(percentile(query, 95)),
+          unit: 'ms',
+          ratio_to: null,
+        },
+        {
+          name: `product_search_first_after_import_${k}_ms`,
+          value: round2(first.ms),
+          unit: 'ms',
+          ratio_to: null,
+        },
       );
-      ours.push(performance.now() - started);
-      if (!(id > 0)) throw new Error('the receipt store stored nothing');
-      started = performance.now();
-      raw(lines);
-      baseline.push(performance.now() - started);
+      if (size === CATALOGUE) {
+        figures.push(
+          { name: 'product_search_100k_target_p95_ms', value: 15, unit: 'ms', ratio_to: null },
+          { name: 'product_search_first_after_import_target_ms', value: 50, unit: 'ms', ratio_to: null },
+        );
+      }
     }
-
-    const imported = await importProducts(productRows() as never, true);
-    if (imported !== PRODUCTS) throw new Error(`product import answered ${String(imported)}`);
-    const latencies: number[] = [];
-    for (let i = 0; i < SEARCHES; i++) {
-      const word = WORDS[i % WORDS.length];
-      // names, name prefixes, digits of a barcode
-      const text =
-        i % 3 === 0 ? word.slice(0, 3) : i % 3 === 1 ? `${word} ${i}` : String(5940000000000 + i * 397);
-      const started = performance.now();
-      const found = await searchProducts(text);
-      latencies.push(performance.now() - started);
-      if (found.length === 0) throw new Error(`no product found for "${text}"`);
-    }
-
-    const warm = (values: number[]) => values.slice(Math.floor(values.length / 10));
-    return [
+    figures.push(
       {
-        name: 'receipt-store-insert-20-lines',
-        value: median(warm(ours)) / median(warm(baseline)),
-        unit: 'ratio',
-        ratio_to: 'raw single-transaction insert of the same rows on the engine',
+        name: 'product_search_p95_growth_10k_to_200k',
+        value: round2(p95By.get(200_000)! / p95By.get(10_000)!),
+        unit: 'x',
+        ratio_to: 'product_search_10k_p95_ms',
       },
-      {
-        name: 'receipt-store-insert-20-lines-median',
-        value: median(warm(ours)),
-        unit: 'ms',
-        ratio_to: null,
-      },
-      {
-        name: 'product-search-100k-p95',
-        value: percentile(latencies, 95),
-        unit: 'ms',
-        ratio_to: null,
-      },
-    ];
+      { name: 'product_search_p95_growth_target', value: 2, unit: 'x', ratio_to: null },
+    );
+    return figures;
   } finally {
-    shell.restore();
+    await context.close();
   }
 }

@@ -5,5 +5,6 @@ ensurePackages();
 const chromium = ensureChromium();
 execSync(`npx tsx bench/run.ts ${process.argv.slice(2).join(' ')}`, {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  // the node configuration carries the '@/' alias of the sources that the benches load
+  env: { ...process.env, CHROMIUM_PATH: chromium, TSX_TSCONFIG_PATH: 'tsconfig.node.json' },
 });
