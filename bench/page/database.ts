@@ -4,12 +4,7 @@ import { sqlite } from '../../src/core/database/sqlite';
 import { schemaVersions } from '../../src/core/database/schema-versions';
 import { itemRows, taxReceipts, type StoredSaleLine } from '../../src/core/database/tax-receipts';
 import { benchCatalogue } from './catalogue';
-import {
-  importProducts,
-  queryProducts,
-  searchProducts,
-  type ProductPayload,
-} from '../../src/core/database/data/products';
+import { importProducts, queryProducts, searchProducts } from '../../src/core/database/data/products';
 
 export interface DatabasePage {
   ready(): Promise<void>;
