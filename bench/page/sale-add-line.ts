@@ -1,6 +1,6 @@
 // Bundled into a blank Chromium page by sale-add-line.bench.ts: the sale model
 // inside Vue's reactivity, as the sales page holds it.
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { AutomaticDiscount, CatalogueProduct } from '../../src/core/database/records';
 import { createSaleSession } from '../../src/sales/sale-session';
 
@@ -51,13 +51,18 @@ export async function measureAddLine(params: AddLineParams): Promise<number[]> {
   const session = createSaleSession({
     settings: { increment_quantity: true, filter_stock: 'gt_than_zero', interface: 'fastfood' },
     discounts: discounts(),
-    catalogue: { productsByCategory: async () => catalogue },
+    catalogue: {
+      countByCategory: async () => catalogue.length,
+      pageByCategory: async (_id, _filter, offset, limit) => catalogue.slice(offset, offset + limit),
+    },
     displays: { poleDisplay: () => undefined, receiptUpdated: () => undefined },
     wrap: reactive,
+    raw: markRaw,
   });
   const total = computed(() => session.totalReceipt());
   await session.getProductsByCategory(1);
-  const tiles = session.state.tiles;
+  // the grid's tiles are the catalogue's plain rows
+  const tiles = catalogue;
   for (let i = 0; i < params.lines; i++) await session.addProductToReceipt(tiles[i], 1);
   void total.value;
 

@@ -56,7 +56,8 @@ vi.mock('./page/page-data', () => ({
   getDiscounts: vi.fn(async () => []),
   getByProvider: vi.fn(async () => null),
   getPreparationIndicators: vi.fn(async () => []),
-  getProductsByCategoryId: vi.fn(async () => []),
+  countProductsByCategoryId: vi.fn(async () => 0),
+  getProductsByCategoryPage: vi.fn(async () => []),
   getProductByBarcode: vi.fn(
     async (code: string, weighedOnly: boolean) =>
       structuredClone(data.catalogue.find((p) => p.barcode === code && (!weighedOnly || p.weighing === 1))) ??

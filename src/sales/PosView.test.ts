@@ -60,7 +60,10 @@ vi.mock('./page/page-data', () => ({
   getDiscounts: vi.fn(async () => []),
   getByProvider: vi.fn(async () => null),
   getPreparationIndicators: vi.fn(async () => []),
-  getProductsByCategoryId: vi.fn(async (id: number) => structuredClone(data.products[id] ?? [])),
+  countProductsByCategoryId: vi.fn(async (id: number) => (data.products[id] ?? []).length),
+  getProductsByCategoryPage: vi.fn(async (id: number, _filter: string, offset: number, limit: number) =>
+    structuredClone((data.products[id] ?? []).slice(offset, offset + limit)),
+  ),
   getProductByBarcode: vi.fn(async () => null),
   getUser: vi.fn(async () => null),
   getUsers: vi.fn(async () => data.users),

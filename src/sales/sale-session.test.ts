@@ -1,8 +1,14 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { computed, reactive } from 'vue';
+import { computed, isReactive, markRaw, reactive } from 'vue';
 import type { AutomaticDiscount, CatalogueProduct, ProductRecord } from '../core/database/records';
-import { createSaleSession, type SaleSessionDeps, type SaleSettings } from './sale-session';
+import {
+  createSaleSession,
+  TILE_PAGE_SIZE,
+  type SaleSession,
+  type SaleSessionDeps,
+  type SaleSettings,
+} from './sale-session';
 
 function product(id: number, extra: Partial<ProductRecord> = {}): CatalogueProduct {
   return {
@@ -25,6 +31,26 @@ function product(id: number, extra: Partial<ProductRecord> = {}): CatalogueProdu
     on_receipts: 0,
     ...extra,
   } as CatalogueProduct;
+}
+
+/** A category read the way the catalogue's data access reads it: a count, then pages. */
+function catalogueOf(list: CatalogueProduct[]) {
+  return {
+    countByCategory: vi.fn(async (_id: number, _filter: string) => list.length),
+    pageByCategory: vi.fn(async (_id: number, _filter: string, offset: number, limit: number) =>
+      list.slice(offset, offset + limit).map((p) => ({ ...p })),
+    ),
+  };
+}
+
+/** The tiles read so far, in order. */
+function shownTiles(s: SaleSession): CatalogueProduct[] {
+  const out: CatalogueProduct[] = [];
+  for (let i = 0; i < s.state.tiles.length; i++) {
+    const tile = s.state.tiles.at(i);
+    if (tile) out.push(tile);
+  }
+  return out;
 }
 
 function session(settings: SaleSettings = {}, extra: Partial<SaleSessionDeps> = {}) {
@@ -250,43 +276,76 @@ describe('slots and tiles', () => {
   });
 
   it('shows each tile with its quantity over all slots and keeps it current', async () => {
-    const tiles = [product(1), product(2)];
-    const { s } = session({}, { catalogue: { productsByCategory: async () => tiles } });
+    const { s } = session({}, { catalogue: catalogueOf([product(1), product(2)]) });
     await s.addProductToReceipt(product(1), 2);
     s.changeReceiptIndex(3);
     await s.addProductToReceipt(product(1), 1.5);
     await s.getProductsByCategory(1);
-    expect(s.state.tiles.map((t) => t.on_receipts)).toEqual([3.5, 0]);
+    const counts = () => shownTiles(s).map((t) => s.state.onReceipts[String(t.id)] ?? 0);
+    expect([counts(), shownTiles(s).map((t) => t.on_receipts)]).toEqual([
+      [3.5, 0],
+      [3.5, 0],
+    ]);
     await s.addProductToReceipt(product(2), 1);
     await s.addProductToReceipt(product(2), 1);
-    expect(s.state.tiles.map((t) => t.on_receipts)).toEqual([3.5, 2]);
+    expect(counts()).toEqual([3.5, 2]);
   });
 
   it('reads the tiles with the stock filter, or all of them in warehouse-transfer mode', async () => {
-    const productsByCategory = vi.fn(async () => []);
-    const { s } = session({ filter_stock: 'gt_than_zero' }, { catalogue: { productsByCategory } });
+    const catalogue = catalogueOf([product(1)]);
+    const { s } = session({ filter_stock: 'gt_than_zero' }, { catalogue });
     await s.getProductsByCategory(4);
     s.state.warehouseTransfer = true;
     await s.getProductsByCategory(4);
-    expect(productsByCategory.mock.calls).toEqual([
-      [4, 'gt_than_zero'],
-      [4, 'all'],
+    expect([catalogue.countByCategory.mock.calls, catalogue.pageByCategory.mock.calls]).toEqual([
+      [
+        [4, 'gt_than_zero'],
+        [4, 'all'],
+      ],
+      [
+        [4, 'gt_than_zero', 0, TILE_PAGE_SIZE],
+        [4, 'all', 0, TILE_PAGE_SIZE],
+      ],
     ]);
+  });
+
+  it('reads a large category page by page as the grid asks, each page once, a failed page again', async () => {
+    const list = Array.from({ length: 2 * TILE_PAGE_SIZE + 5 }, (_, i) => product(i + 1));
+    const catalogue = catalogueOf(list);
+    const { s } = session({}, { catalogue });
+    await s.getProductsByCategory(1);
+    expect([s.state.tiles.length, s.state.tiles.at(0)?.id, s.state.tiles.at(TILE_PAGE_SIZE)]).toEqual([
+      list.length,
+      1,
+      undefined,
+    ]);
+    const pages = () => catalogue.pageByCategory.mock.calls.map((c) => c[2]);
+    const seen = s.state.tilePages;
+    catalogue.pageByCategory.mockRejectedValueOnce(new Error('busy'));
+    await s.needTiles(TILE_PAGE_SIZE - 10, TILE_PAGE_SIZE + 10);
+    expect(s.state.tiles.at(TILE_PAGE_SIZE)).toBeUndefined();
+    await Promise.all([s.needTiles(TILE_PAGE_SIZE, 3 * TILE_PAGE_SIZE), s.needTiles(0, 3 * TILE_PAGE_SIZE)]);
+    expect(pages()).toEqual([0, TILE_PAGE_SIZE, TILE_PAGE_SIZE, 2 * TILE_PAGE_SIZE]);
+    expect([s.state.tiles.at(TILE_PAGE_SIZE)?.id, s.state.tiles.at(list.length - 1)?.id]).toEqual([
+      TILE_PAGE_SIZE + 1,
+      list.length,
+    ]);
+    expect(s.state.tilePages).toBeGreaterThan(seen);
   });
 
   it('lets the latest category tap win over a slower earlier answer', async () => {
     let releaseFirst: (list: CatalogueProduct[]) => void = () => undefined;
-    const productsByCategory = vi.fn((id: number) =>
+    const pageByCategory = vi.fn((id: number) =>
       id === 1
         ? new Promise<CatalogueProduct[]>((resolve) => (releaseFirst = resolve))
         : Promise.resolve([product(20)]),
     );
-    const { s } = session({}, { catalogue: { productsByCategory } });
+    const { s } = session({}, { catalogue: { countByCategory: async () => 1, pageByCategory } });
     const first = s.getProductsByCategory(1);
     await s.getProductsByCategory(2);
     releaseFirst([product(10)]);
     await first;
-    expect([s.state.categoryId, s.state.tiles.map((t) => t.id)]).toEqual([2, [20]]);
+    expect([s.state.categoryId, shownTiles(s).map((t) => t.id)]).toEqual([2, [20]]);
   });
 });
 
@@ -331,16 +390,18 @@ describe('inside a reactive page state', () => {
       {},
       {
         wrap: reactive,
-        catalogue: { productsByCategory: async () => [product(1), product(2, { price: 0, unit_price: 0 })] },
+        raw: markRaw,
+        catalogue: catalogueOf([product(1), product(2, { price: 0, unit_price: 0 })]),
       },
     );
     const total = computed(() => s.totalReceipt());
-    const firstTile = computed(() => s.state.tiles[0]?.on_receipts);
+    const firstTile = computed(() => s.state.onReceipts[String(s.state.tiles.at(0)?.id)]);
     await s.getProductsByCategory(1);
-    await s.addProductToReceipt(s.state.tiles[0], 1);
-    await s.addProductToReceipt(s.state.tiles[0], 1);
+    expect(isReactive(s.state.tiles)).toBe(false);
+    await s.addProductToReceipt(s.state.tiles.at(0), 1);
+    await s.addProductToReceipt(s.state.tiles.at(0), 1);
     expect([total.value, firstTile.value]).toEqual(['20.00', 2]);
-    await s.addProductToReceipt(s.state.tiles[1], 1);
+    await s.addProductToReceipt(s.state.tiles.at(1), 1);
     await s.removeLine(s.state.selectedLine!);
     expect(s.receipt().products).toHaveLength(1);
   });

@@ -29,9 +29,15 @@ export interface SaleSettings {
   [option: string]: unknown;
 }
 
-/** Catalogue reads (the master-data access functions). */
+/** Catalogue reads (the master-data access functions): a category's size, then its tiles page by page. */
 export interface SaleCatalogue {
-  productsByCategory(categoryId: number, stockFilter: string): Promise<CatalogueProduct[] | null | undefined>;
+  countByCategory(categoryId: number, stockFilter: string): Promise<number>;
+  pageByCategory(
+    categoryId: number,
+    stockFilter: string,
+    offset: number,
+    limit: number,
+  ): Promise<CatalogueProduct[] | null | undefined>;
 }
 
 /** Mirroring of the receipt onto the open restaurant table (the table store). */
@@ -81,6 +87,8 @@ export interface SaleSessionDeps {
   now?: () => Date;
   /** Lets the page make the state reactive (pass Vue's `reactive`). */
   wrap?: (state: SaleState) => SaleState;
+  /** Keeps a value out of that reactivity (pass Vue's `markRaw`): the tiles are plain data. */
+  raw?: <T extends object>(value: T) => T;
   /** Where a failing display or table hook is reported. */
   onHookError?: (where: string, error: unknown) => void;
 }
@@ -88,13 +96,49 @@ export interface SaleSessionDeps {
 export interface SaleState {
   slots: Receipt[];
   current: number;
-  tiles: CatalogueProduct[];
+  /** The shown category's tiles, read page by page as the grid shows them; plain data. */
+  tiles: CategoryTiles;
+  /** Goes up each time a page of tiles comes in. */
+  tilePages: number;
+  /** Units of each product on all slots, by product id, as the tiles show them. */
+  onReceipts: Record<string, number>;
   categoryId: number | null;
   /** The category overview gives way to the tiles once a category is chosen. */
   showCategoryOverview: boolean;
   selectedLine: ReceiptLine | null;
   warehouseTransfer: boolean;
   receiptFolded: boolean;
+}
+
+/** Tiles read in one go. */
+export const TILE_PAGE_SIZE = 120;
+
+/** A category's tiles: its size, and the pages read so far. */
+export interface CategoryTiles {
+  readonly categoryId: number | null;
+  readonly stockFilter: string;
+  readonly length: number;
+  /** The tile at the index, or nothing while its page is not in. */
+  at(index: number): CatalogueProduct | undefined;
+}
+
+interface TileStore extends CategoryTiles {
+  pages: Map<number, CatalogueProduct[]>;
+  asked: Set<number>;
+}
+
+function tileStore(categoryId: number | null, stockFilter: string, length: number): TileStore {
+  const pages = new Map<number, CatalogueProduct[]>();
+  return {
+    categoryId,
+    stockFilter,
+    length,
+    pages,
+    asked: new Set(),
+    at(index) {
+      return pages.get(Math.floor(index / TILE_PAGE_SIZE))?.[index % TILE_PAGE_SIZE];
+    },
+  };
 }
 
 export const ORDERING_PLATFORMS = [
@@ -131,18 +175,21 @@ export type SaleSession = ReturnType<typeof createSaleSession>;
 /** The receipt slots of the sales page and the operations that build a sale. */
 export function createSaleSession(deps: SaleSessionDeps) {
   const wrap = deps.wrap ?? ((s: SaleState) => s);
+  const raw = deps.raw ?? (<T extends object>(value: T) => value);
   const now = deps.now ?? (() => new Date());
   const settings = deps.settings;
   const restaurant = settings.interface === 'restaurant';
   const slotCount = restaurant ? 1 : RECEIPT_SLOT_COUNT;
   let table: TableMirror | null = deps.table ?? null;
-  let tileIndex = new Map<string, CatalogueProduct>();
   let tileRequest = 0;
+  let tiles = tileStore(null, 'all', 0);
 
   const state: SaleState = wrap({
     slots: Array.from({ length: slotCount }, () => createEmptyReceipt()),
     current: 0,
-    tiles: [],
+    tiles: raw(tiles),
+    tilePages: 0,
+    onReceipts: {},
     categoryId: null,
     showCategoryOverview: !!settings.interface_full_categories,
     selectedLine: null,
@@ -187,8 +234,9 @@ export function createSaleSession(deps: SaleSessionDeps) {
   }
 
   function refreshTile(productId: unknown): void {
-    const tile = tileIndex.get(String(productId));
-    if (tile) tile.on_receipts = quantityOnAllSlots(productId);
+    const key = String(productId);
+    const units = quantityOnAllSlots(productId);
+    if ((state.onReceipts[key] ?? 0) !== units) state.onReceipts[key] = units;
   }
 
   function isStockInsufficient(line: Pick<ProductRecord, 'type' | 'stock'>, quantity: number): boolean {
@@ -302,31 +350,78 @@ export function createSaleSession(deps: SaleSessionDeps) {
     quietly('receiptUpdated', () => deps.displays?.receiptUpdated?.(current));
   }
 
+  async function readPage(store: TileStore, page: number): Promise<CatalogueProduct[] | null> {
+    try {
+      const offset = page * TILE_PAGE_SIZE;
+      const list = await deps.catalogue?.pageByCategory(
+        store.categoryId ?? 0,
+        store.stockFilter,
+        offset,
+        TILE_PAGE_SIZE,
+      );
+      return list ?? [];
+    } catch (e) {
+      reportHook('catalogue.pageByCategory', e);
+      return null;
+    }
+  }
+
+  function keepPage(store: TileStore, page: number, list: CatalogueProduct[]): void {
+    for (const tile of list) tile.on_receipts = state.onReceipts[String(tile.id)] ?? 0;
+    store.pages.set(page, list);
+  }
+
   async function getProductsByCategory(categoryId: number): Promise<void> {
     state.categoryId = categoryId;
     state.selectedLine = null;
     if (settings.interface_full_categories) state.showCategoryOverview = false;
     const request = ++tileRequest;
     const filter = state.warehouseTransfer ? 'all' : String(settings.filter_stock ?? 'all');
-    let list: CatalogueProduct[] = [];
+    let length = 0;
     try {
-      list = (await deps.catalogue?.productsByCategory(categoryId, filter)) ?? [];
+      length = Math.max(0, Number(await deps.catalogue?.countByCategory(categoryId, filter)) || 0);
     } catch (e) {
-      reportHook('catalogue.productsByCategory', e);
+      reportHook('catalogue.countByCategory', e);
     }
+    const store = tileStore(categoryId, filter, length);
+    store.asked.add(0);
+    const first = length > 0 ? await readPage(store, 0) : [];
     // A slower answer for an earlier tap must not replace the tiles of the latest one.
     if (request !== tileRequest) return;
-    const onSlots = new Map<string, number>();
+    const onSlots: Record<string, number> = {};
     for (const slot of state.slots) {
       for (const line of slot.products) {
         const key = String(line.id);
-        onSlots.set(key, (onSlots.get(key) ?? 0) + toFiniteNumber(line.quantity));
+        onSlots[key] = (onSlots[key] ?? 0) + toFiniteNumber(line.quantity);
       }
     }
-    for (const tile of list) tile.on_receipts = roundTo(onSlots.get(String(tile.id)) ?? 0, 3);
-    state.tiles = list;
-    tileIndex = new Map(state.tiles.map((tile) => [String(tile.id), tile]));
+    for (const key of Object.keys(onSlots)) onSlots[key] = roundTo(onSlots[key], 3);
+    state.onReceipts = onSlots;
+    if (first) keepPage(store, 0, first);
+    else store.asked.delete(0);
+    tiles = store;
+    state.tiles = raw(store);
+    state.tilePages++;
     quietly('focusSearch', () => deps.screen?.focusSearch?.());
+  }
+
+  /** Reads the pages of the shown category that hold the tiles from `from` to `to` (excluded). */
+  async function needTiles(from: number, to: number): Promise<void> {
+    const store = tiles;
+    const last = Math.min(to, store.length) - 1;
+    const wanted: number[] = [];
+    for (let page = Math.floor(Math.max(0, from) / TILE_PAGE_SIZE); page * TILE_PAGE_SIZE <= last; page++)
+      if (!store.asked.has(page)) wanted.push(page);
+    if (wanted.length === 0) return;
+    for (const page of wanted) store.asked.add(page);
+    await Promise.all(
+      wanted.map(async (page) => {
+        const list = await readPage(store, page);
+        if (!list) store.asked.delete(page);
+        else keepPage(store, page, list);
+      }),
+    );
+    if (store === tiles) state.tilePages++;
   }
 
   function changeReceiptIndex(index: number): void {
@@ -404,6 +499,7 @@ export function createSaleSession(deps: SaleSessionDeps) {
     totalReceipt: () => totalReceipt(receipt()),
     removeLine,
     getProductsByCategory,
+    needTiles,
     changeReceiptIndex,
     slotLabel,
     slotHasLines,

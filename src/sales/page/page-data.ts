@@ -8,7 +8,11 @@ export { getDepartments } from '@/core/database/data/departments';
 export { getDiscounts } from '@/core/database/data/discounts';
 export { getByProvider } from '@/core/database/data/integrations';
 export { getPreparationIndicators } from '@/core/database/data/preparation-indicators';
-export { getProductByBarcode, getProductsByCategoryId } from '@/core/database/data/products';
+export {
+  countProductsByCategoryId,
+  getProductByBarcode,
+  getProductsByCategoryPage,
+} from '@/core/database/data/products';
 export { accessCodeMatches, getUser, getUsers } from '@/core/database/data/users';
 export { getDbTableProducts } from '@/core/database/data/floor-tables';
 export { insertCancelledProduct } from '@/core/database/data/cancelled-products';

@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue';
+import { computed, markRaw, onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { logger } from '@/core/logger';
 import type { ScreenNotices } from '@/core/screen-notices';
@@ -16,8 +16,9 @@ import { createDiscountBudget } from '../rights';
 import { clickQuantity as readScaleInto } from '../scale';
 import { searchProductByBarcode } from '../barcode';
 import {
+  countProductsByCategoryId,
   getProductByBarcode,
-  getProductsByCategoryId,
+  getProductsByCategoryPage,
   insertCancelledProduct,
   taxReceipts,
 } from './page-data';
@@ -64,6 +65,8 @@ export function useSale(inputs: SaleInputs) {
     bridge: () => desktopBridge(),
     isAndroid: () => ctx.android,
     sendToSunmiLCDDisplay: (line1, line2) => sendToSunmiLCDDisplay(line1, line2),
+    // the whole receipt is serialised for the customer window: never inside the tap's frame
+    afterPaint: (send) => requestAnimationFrame(() => setTimeout(send, 0)),
   });
 
   function receiptUpdated(): void {
@@ -109,8 +112,12 @@ export function useSale(inputs: SaleInputs) {
     return createSaleSession({
       settings,
       discounts: inputs.discounts.value,
-      catalogue: { productsByCategory: (id, filter) => getProductsByCategoryId(id, filter) },
+      catalogue: {
+        countByCategory: (id, filter) => countProductsByCategoryId(id, filter),
+        pageByCategory: (id, filter, offset, limit) => getProductsByCategoryPage(id, filter, offset, limit),
+      },
       wrap: (s) => reactive(s),
+      raw: (value) => markRaw(value),
       displays: {
         poleDisplay: (line1, line2) => displays.vdfDisplay(line1, line2),
         receiptUpdated: (current) => displays.receiptUpdated(current),

@@ -11,6 +11,8 @@ import { getPreparationIndicators, importPreparationIndicators } from './prepara
 import {
   getProductByBarcode,
   getProductsByCategoryId,
+  getProductsByCategoryPage,
+  countProductsByCategoryId,
   getProductsWithStock,
   importProducts,
   searchProducts,
@@ -121,6 +123,30 @@ describe('products', () => {
     expect(names(await getProductsByCategoryId(1, filter))).toEqual(expected);
   });
 
+  it('reads a category page by page in the order of the whole read, equal names settled by id', async () => {
+    await importProducts([
+      product(5, { name: 'b' }),
+      product(2, { name: 'a', stock: 0 }),
+      product(3, { name: 'b' }),
+      product(1, { name: 'c' }),
+      product(4, { name: 'a' }),
+      product(6, { name: 'x', product_category_id: 2 }),
+    ]);
+    const whole = (await getProductsByCategoryId(1)).map((p) => p.id);
+    expect(whole).toEqual([2, 4, 3, 5, 1]);
+    const pages = [];
+    for (let offset = 0; offset < 6; offset += 2)
+      pages.push(...(await getProductsByCategoryPage(1, 'all', offset, 2)).map((p) => p.id));
+    expect(pages).toEqual(whole);
+    expect(await countProductsByCategoryId(1)).toBe(5);
+    expect(await countProductsByCategoryId(1, 'gt_than_zero')).toBe(4);
+    expect((await getProductsByCategoryPage(1, 'gt_than_zero', 0, 10)).map((p) => p.id)).toEqual([
+      4, 3, 5, 1,
+    ]);
+    expect(await getProductsByCategoryPage(1, 'all', 10, 5)).toEqual([]);
+    expect(await getProductsByCategoryPage(1, 'all', 0, 0)).toEqual([]);
+  });
+
   it('finds a product by barcode given as a number, weighed products only when asked', async () => {
     await importProducts([
       product(1, { code: '2000123', weighing: 0 }),
@@ -176,6 +202,8 @@ describe('products', () => {
     await db.exec('ALTER TABLE products RENAME TO products_away');
     try {
       expect(await getProductsByCategoryId(1)).toEqual([]);
+      expect(await getProductsByCategoryPage(1, 'all', 0, 10)).toEqual([]);
+      expect(await countProductsByCategoryId(1)).toBe(0);
       expect(await getProductByBarcode('1')).toBeNull();
       expect(await searchProducts('x')).toEqual([]);
       expect(await getProductsWithStock()).toEqual([]);
@@ -185,6 +213,8 @@ describe('products', () => {
     const errors = log.texts('ERROR').join('\n');
     for (const tag of [
       'getProductsByCategoryId',
+      'getProductsByCategoryPage',
+      'countProductsByCategoryId',
       'getProductByBarcode',
       'searchProducts',
       'getProductsWithStock',

@@ -20,15 +20,54 @@ export async function getProductsByCategoryId(
   categoryId: number,
   stockFilter = 'all',
 ): Promise<CatalogueProduct[]> {
+  return readCategoryPage('products/getProductsByCategoryId', categoryId, stockFilter, -1, 0);
+}
+
+/** How many products of the category the stock filter keeps; 0 when it cannot be read. */
+export async function countProductsByCategoryId(categoryId: number, stockFilter = 'all'): Promise<number> {
+  try {
+    const filter = STOCK_FILTERS[stockFilter] ?? '';
+    const result = await sqlite.query(`SELECT COUNT(*) AS n FROM products WHERE category_id = ?${filter}`, [
+      categoryId,
+    ]);
+    return Number(result.values[0]?.n ?? 0) || 0;
+  } catch (error) {
+    handleDatabaseError('products/countProductsByCategoryId', error, false);
+    return 0;
+  }
+}
+
+/** One page of a category's products, in the order of `getProductsByCategoryId`. */
+export async function getProductsByCategoryPage(
+  categoryId: number,
+  stockFilter: string,
+  offset: number,
+  limit: number,
+): Promise<CatalogueProduct[]> {
+  const from = Math.max(0, Math.floor(offset) || 0);
+  const count = Math.max(0, Math.floor(limit) || 0);
+  if (count === 0) return [];
+  return readCategoryPage('products/getProductsByCategoryPage', categoryId, stockFilter, count, from);
+}
+
+/** A limit of -1 reads to the end; the id settles equal names so pages never overlap. */
+async function readCategoryPage(
+  where: string,
+  categoryId: number,
+  stockFilter: string,
+  limit: number,
+  offset: number,
+): Promise<CatalogueProduct[]> {
   try {
     const filter = STOCK_FILTERS[stockFilter] ?? '';
     const result = await sqlite.query(
-      `SELECT *, price AS unit_price, 0 AS on_receipts FROM products WHERE category_id = ?${filter} ORDER BY name ASC`,
-      [categoryId],
+      `SELECT *, price AS unit_price, 0 AS on_receipts FROM products WHERE category_id = ?${filter} ` +
+        'ORDER BY name ASC, id ASC LIMIT ? OFFSET ?',
+      [categoryId, limit, offset],
     );
     return result.values as unknown as CatalogueProduct[];
   } catch (error) {
-    handleDatabaseError('products/getProductsByCategoryId', error, false);
+    handleDatabaseError(where, error, false);
     return [];
   }
 }
