@@ -99,6 +99,33 @@ describe('customer window', () => {
     expect(h.bridge.updateCustomerWindow).not.toHaveBeenCalled();
   });
 
+  it('after the paint, one update carries the receipt as the taps before it left it', () => {
+    const settings = { customer_display: 'yes' };
+    const bridge = { printVDFDisplay: vi.fn(), updateCustomerWindow: vi.fn() };
+    const painted: (() => void)[] = [];
+    const displays = createCustomerDisplays({
+      settings: () => settings,
+      bridge: () => bridge,
+      isAndroid: () => false,
+      sendToSunmiLCDDisplay: vi.fn(),
+      afterPaint: (send) => painted.push(send),
+    });
+    const sale = receipt();
+    displays.receiptUpdated(sale);
+    sale.products.push({ ...sale.products[0], name: 'Ceai' });
+    displays.receiptUpdated(sale);
+    expect([painted.length, bridge.updateCustomerWindow.mock.calls.length]).toEqual([1, 0]);
+    painted.shift()!();
+    const lines = bridge.updateCustomerWindow.mock.calls.map(([u]) =>
+      (JSON.parse((u as { products: string }).products) as { name: string }[]).map((l) => l.name),
+    );
+    expect(lines).toEqual([['Cafea', 'Ceai']]);
+    // the next change asks for the next paint
+    displays.receiptUpdated(sale);
+    painted.shift()!();
+    expect(bridge.updateCustomerWindow).toHaveBeenCalledTimes(2);
+  });
+
   it('a failing window is logged, never thrown', async () => {
     const h = harness({ customer_display: 'yes' });
     h.bridge.updateCustomerWindow.mockImplementationOnce(() => {

@@ -33,6 +33,11 @@ export interface DisplayDeps {
   sendToSunmiLCDDisplay(line1: string, line2: string): Promise<boolean>;
   /** Where a failure is written; the default is the console. */
   report?(message: string, error: unknown): void;
+  /**
+   * Runs the customer-window update once the operator's screen has painted; updates asked
+   * for before then go as one, with the receipt as it is by then. Without it they go at once.
+   */
+  afterPaint?(send: () => void): void;
 }
 
 export function customerWindowUpdate(receipt: Receipt, settings: DisplaySettings): CustomerWindowUpdate {
@@ -66,11 +71,27 @@ export function createCustomerDisplays(deps: DisplayDeps) {
     }
   }
 
+  let waiting: Receipt | null = null;
+
   /** Sends the receipt to the customer window (not waited for). */
   function receiptUpdated(receipt: Receipt): void {
+    const bridge = deps.bridge();
+    if (!bridge?.updateCustomerWindow || !isSet(deps.settings().customer_display)) return;
+    if (!deps.afterPaint) return send(receipt);
+    const first = waiting === null;
+    waiting = receipt;
+    if (!first) return;
+    deps.afterPaint(() => {
+      const latest = waiting;
+      waiting = null;
+      if (latest) send(latest);
+    });
+  }
+
+  function send(receipt: Receipt): void {
     const settings = deps.settings();
     const bridge = deps.bridge();
-    if (!bridge?.updateCustomerWindow || !isSet(settings.customer_display)) return;
+    if (!bridge?.updateCustomerWindow) return;
     try {
       const sent = bridge.updateCustomerWindow(customerWindowUpdate(receipt, settings));
       if (sent && typeof (sent as Promise<unknown>).then === 'function') {

@@ -92,6 +92,18 @@ export function useSalesPage() {
   const receiptHidden = computed(() => session.value?.state.receiptFolded === true);
   useNoticeFloor(() => [page.ready.value, controls.value, keypadShown.value, receiptHidden.value]);
 
+  // the header's slot buttons: the same arrays while nothing they show has changed, so a tap
+  // that only grows a line does not hand the header new props
+  const slotLabels = computed(
+    () => session.value?.state.slots.map((_, i) => session.value!.slotLabel(i)) ?? [],
+  );
+  let withLines: boolean[] = [];
+  const slotsWithLines = computed(() => {
+    const now = session.value?.state.slots.map((_, i) => session.value!.slotHasLines(i)) ?? [];
+    if (now.length !== withLines.length || now.some((v, i) => v !== withLines[i])) withLines = now;
+    return withLines;
+  });
+
   /** The remote-support button spins while its tool starts. */
   const supportLoading = ref(false);
   const openSupportAccess = () =>
@@ -104,6 +116,8 @@ export function useSalesPage() {
     ...sale,
     face,
     controls,
+    slotLabels,
+    slotsWithLines,
     catalogue,
     focusSearch,
     supportLoading,
