@@ -56,9 +56,10 @@ function toEvent(raw: Record<string, unknown>): CollectedEvent {
     release: raw.release as string | undefined,
     environment: raw.environment as string | undefined,
     extra: raw.extra as Record<string, unknown> | undefined,
-    breadcrumbs:
-      (raw.breadcrumbs as { values?: CollectedEvent['breadcrumbs'] } | undefined)?.values ??
-      (raw.breadcrumbs as CollectedEvent['breadcrumbs']),
+    // a list, or an object holding the list under `values` (a list's own `values` is a method)
+    breadcrumbs: Array.isArray(raw.breadcrumbs)
+      ? (raw.breadcrumbs as CollectedEvent['breadcrumbs'])
+      : (raw.breadcrumbs as { values?: CollectedEvent['breadcrumbs'] } | undefined)?.values,
     raw,
   };
 }

@@ -22,6 +22,46 @@ const IGNORED_MESSAGES = [
 let client: SentryModule | null = null;
 let starting: Promise<boolean> | null = null;
 
+/*
+ * The service's client is large: it loads when there is first something to report, not at
+ * start. What comes before (a logged error, an uncaught failure, breadcrumbs, the user) waits
+ * here and goes out, in its order, once the client is up.
+ */
+type Waiting =
+  | { kind: 'exception'; error: unknown; extra: Record<string, unknown> }
+  | { kind: 'message'; message: string; level: string; extra: Record<string, unknown> }
+  | { kind: 'breadcrumb'; breadcrumb: Breadcrumb };
+const MAX_WAITING = 100;
+let waiting: Waiting[] = [];
+let waitingUser: Record<string, unknown> | null | undefined;
+const waitingContexts = new Map<string, Record<string, unknown>>();
+let lazyStart: (() => void) | null = null;
+
+function wait(entry: Waiting): void {
+  if (waiting.length >= MAX_WAITING) {
+    // breadcrumbs give way first; reports are kept
+    const crumb = waiting.findIndex((w) => w.kind === 'breadcrumb');
+    if (crumb < 0 && entry.kind === 'breadcrumb') return;
+    waiting.splice(crumb < 0 ? 0 : crumb, 1);
+  }
+  waiting.push(entry);
+}
+
+function replayWaiting(sentry: SentryModule): void {
+  if (waitingUser !== undefined) sentry.setUser(waitingUser);
+  for (const [name, context] of waitingContexts) sentry.setContext(name, context);
+  const list = waiting;
+  waiting = [];
+  waitingUser = undefined;
+  waitingContexts.clear();
+  for (const entry of list) {
+    if (entry.kind === 'breadcrumb') sentry.addBreadcrumb(entry.breadcrumb);
+    else if (entry.kind === 'message')
+      sentry.captureMessage(entry.message, { level: entry.level as 'info', extra: entry.extra });
+    else sentry.captureException(entry.error, { extra: entry.extra });
+  }
+}
+
 export function crashReportsStarted(): boolean {
   return client !== null;
 }
@@ -81,6 +121,7 @@ async function start(app?: App, router?: Router): Promise<boolean> {
       },
     });
     client = sentry;
+    replayWaiting(sentry);
     setCrashSink({
       captureMessage: (msg, level, extra) => captureMessage(msg, level, extra),
       captureException: (error, extra) => captureException(error, extra),
@@ -94,23 +135,34 @@ async function start(app?: App, router?: Router): Promise<boolean> {
 }
 
 export function captureException(error: unknown, extra: Record<string, unknown> = {}): void {
-  client?.captureException(error, { extra: redactSecrets(extra) });
+  if (client) client.captureException(error, { extra: redactSecrets(extra) });
+  else if (lazyStart) {
+    wait({ kind: 'exception', error, extra: redactSecrets(extra) });
+    lazyStart();
+  }
 }
 
 export function captureMessage(message: string, level = 'info', extra: Record<string, unknown> = {}): void {
-  client?.captureMessage(message, { level: level as 'info', extra: redactSecrets(extra) });
+  if (client) client.captureMessage(message, { level: level as 'info', extra: redactSecrets(extra) });
+  else if (lazyStart) {
+    wait({ kind: 'message', message, level, extra: redactSecrets(extra) });
+    lazyStart();
+  }
 }
 
 export function setUser(user: Record<string, unknown> | null): void {
-  client?.setUser(user ? redactSecrets(user) : null);
+  if (client) client.setUser(user ? redactSecrets(user) : null);
+  else if (lazyStart) waitingUser = user ? redactSecrets(user) : null;
 }
 
 export function addBreadcrumb(breadcrumb: Breadcrumb): void {
-  client?.addBreadcrumb(redactSecrets(breadcrumb));
+  if (client) client.addBreadcrumb(redactSecrets(breadcrumb));
+  else if (lazyStart) wait({ kind: 'breadcrumb', breadcrumb: redactSecrets(breadcrumb) });
 }
 
 export function setContext(name: string, context: Record<string, unknown>): void {
-  client?.setContext(name, redactSecrets(context));
+  if (client) client.setContext(name, redactSecrets(context));
+  else if (lazyStart) waitingContexts.set(name, redactSecrets(context));
 }
 
 /** Waits until queued events have left (tests, and before a deliberate reload). */
@@ -130,12 +182,50 @@ function readUserData(): Record<string, unknown> | null {
   }
 }
 
+/** Failures the page did not catch, while the client is not loaded yet (it then listens itself). */
+function onUncaughtError(event: ErrorEvent): void {
+  if (client) return;
+  captureException(event.error ?? new Error(event.message || 'Script error'), { mechanism: 'onerror' });
+}
+function onUnhandledRejection(event: PromiseRejectionEvent): void {
+  if (client) return;
+  const reason: unknown = event.reason;
+  captureException(reason instanceof Error ? reason : new Error(String(reason)), {
+    mechanism: 'onunhandledrejection',
+  });
+}
+
+/**
+ * Start-up hook. With an address set, the client loads at the first report; until then the
+ * reports, the user and the breadcrumbs wait.
+ */
 export function crashReportBoot(app: App, router: Router): void {
-  void initCrashReporting(app, router).then((started) => {
-    if (!started) {
-      if (crashReportDsn()) console.warn('[POS] Continuing without crash reports');
-      return;
-    }
+  if (crashReportDsn()) {
+    lazyStart = () => {
+      if (client || starting) return;
+      void initCrashReporting(app, router).then((started) => {
+        if (started) {
+          window.removeEventListener('error', onUncaughtError);
+          window.removeEventListener('unhandledrejection', onUnhandledRejection);
+          return;
+        }
+        console.warn('[POS] Continuing without crash reports');
+        stopWaiting();
+      });
+    };
+    setCrashSink({
+      captureMessage: (msg, level, extra) => captureMessage(msg, level, extra),
+      captureException: (error, extra) => captureException(error, extra),
+    });
+    window.addEventListener('error', onUncaughtError);
+    window.addEventListener('unhandledrejection', onUnhandledRejection);
+    // a failure inside a screen: reported, and written to the console as Vue would
+    const previous = app.config.errorHandler;
+    app.config.errorHandler = (error, instance, info) => {
+      if (!client) captureException(error, { mechanism: 'vue', info });
+      if (previous) previous(error, instance, info);
+      else console.error(error);
+    };
     const user = readUserData();
     if (user) setUser(user);
     setContext('app', {
@@ -143,9 +233,9 @@ export function crashReportBoot(app: App, router: Router): void {
       platform: { ...Platform.is },
       environment: 'production',
     });
-  });
+  }
   router.beforeEach((to, from) => {
-    if (crashReportsStarted()) {
+    if (client || lazyStart) {
       addBreadcrumb({
         category: 'navigation',
         level: 'info',
@@ -157,9 +247,19 @@ export function crashReportBoot(app: App, router: Router): void {
   });
 }
 
+function stopWaiting(): void {
+  lazyStart = null;
+  waiting = [];
+  waitingUser = undefined;
+  waitingContexts.clear();
+  window.removeEventListener('error', onUncaughtError);
+  window.removeEventListener('unhandledrejection', onUnhandledRejection);
+}
+
 /** Tests only. */
 export function resetCrashReportingForTests(): void {
   client = null;
   starting = null;
   setCrashSink(null);
+  stopWaiting();
 }

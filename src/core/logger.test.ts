@@ -1,11 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCrashCollector, type CrashCollector } from '../../sandbox/crash-collector';
 import { logger, formatLogLine, errorFromContext, LOG_LEVELS } from './logger';
+import type { App } from 'vue';
+import type { NavigationGuard, Router } from 'vue-router';
 import {
   flushCrashReports,
   initCrashReporting,
   resetCrashReportingForTests,
   addBreadcrumb,
+  crashReportBoot,
+  crashReportsStarted,
 } from './crash-reports';
 
 describe('log lines', () => {
@@ -122,5 +126,56 @@ describe('logger and crash reports', () => {
     expect(text).not.toContain('1234');
     const later = await collector.waitFor((e) => e.message === 'after breadcrumb');
     expect(JSON.stringify(later.raw)).not.toContain('hunter2');
+  });
+});
+
+describe('crash reports before their client has loaded', () => {
+  let collector: CrashCollector;
+  beforeAll(async () => {
+    resetCrashReportingForTests();
+    collector = await startCrashCollector();
+    vi.stubEnv('VITE_CRASH_REPORT_DSN', collector.dsn);
+    logger.configure({ level: LOG_LEVELS.WARN, enableConsoleInProduction: false, enableCrashReports: true });
+  });
+  afterAll(async () => {
+    resetCrashReportingForTests();
+    vi.unstubAllEnvs();
+    await collector.close();
+  });
+
+  it('loads it at the first report and sends what came before, in order and once', async () => {
+    const guards: NavigationGuard[] = [];
+    const app = { config: {} } as unknown as App;
+    const router = {
+      beforeEach: (guard: NavigationGuard) => guards.push(guard),
+      onError: () => undefined,
+    } as unknown as Router;
+    crashReportBoot(app, router);
+    // navigation alone loads nothing
+    const to = { path: '/pos', params: {}, query: {} };
+    await guards[0](to as never, { path: '/auth/login-pin' } as never, () => undefined);
+    expect(crashReportsStarted()).toBe(false);
+
+    window.dispatchEvent(
+      new ErrorEvent('error', { error: new TypeError('early crash'), message: 'early crash' }),
+    );
+    // the test page has no PromiseRejectionEvent: an event with its reason stands in
+    window.dispatchEvent(
+      Object.assign(new Event('unhandledrejection'), { reason: new RangeError('early rejection') }),
+    );
+    logger.warn('Imprimanta nu raspunde');
+    const crash = await collector.waitFor((e) => e.exceptionValue === 'early crash');
+    expect(crash.exceptionType).toBe('TypeError');
+    expect(crash.breadcrumbs?.map((b) => b.message)).toContain('Navigating from /auth/login-pin to /pos');
+    await collector.waitFor((e) => e.exceptionValue === 'early rejection');
+    await collector.waitFor((e) => e.message === 'Imprimanta nu raspunde');
+    expect(crashReportsStarted()).toBe(true);
+
+    // once the client is up it reports by itself; nothing that waited goes a second time
+    logger.warn('marker');
+    await collector.waitFor((e) => e.message === 'marker');
+    await flushCrashReports();
+    const early = collector.events.filter((e) => e.exceptionValue?.startsWith('early'));
+    expect(early).toHaveLength(2);
   });
 });

@@ -22,7 +22,10 @@ export function isDesktopShell(): boolean {
 export function isMobileDevice(): boolean {
   if (isNativeApp()) return true;
   // the same test the screen toolkit makes; kept here so Node code can import this module
-  return typeof navigator !== 'undefined' && /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera Mini|Mobile/i.test(navigator.userAgent);
+  return (
+    typeof navigator !== 'undefined' &&
+    /Android|webOS|iPhone|iPad|iPod|BlackBerry|IEMobile|Opera Mini|Mobile/i.test(navigator.userAgent)
+  );
 }
 
 let versionText: Promise<string> | null = null;

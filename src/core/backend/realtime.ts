@@ -1,6 +1,6 @@
 import type { App, InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { sqlite as defaultDatabase, type DatabaseService } from '@/core/database/sqlite';
 import { isDatabaseReady } from '@/core/database/database-boot';
 import { getSetting } from '@/core/database/settings-store';
@@ -352,6 +352,8 @@ export async function onlineOrdersBoot(
     return null;
   }
   loadCategoryCache(database).catch(() => undefined);
+  // the client library loads only on a till that opens the channel
+  const { io } = await import('socket.io-client');
   const socket = io(options.url ?? REALTIME_URL, {
     transports: ['websocket'],
     rejectUnauthorized: true,

@@ -75,7 +75,11 @@ describe('UploadScheduler', () => {
     scheduler.stop();
     await vi.advanceTimersByTimeAsync(600_000);
     expect(task).toHaveBeenCalledTimes(2);
-    expect(scheduler.getStatus()).toMatchObject({ isRunning: false, nextUploadIn: undefined, successCount: 2 });
+    expect(scheduler.getStatus()).toMatchObject({
+      isRunning: false,
+      nextUploadIn: undefined,
+      successCount: 2,
+    });
   });
 
   it('fails at once while offline, without calling the task', async () => {
