@@ -4,7 +4,7 @@ import { helpersBoot } from './helpers';
 import { crashReportBoot } from './crash-reports';
 import { httpClientBoot } from './backend/http-client-boot';
 import { databaseBoot } from './database/database-boot';
-import { realtimeBoot } from './backend/realtime';
+import { realtimeBootWhenWanted } from './backend/realtime-boot';
 import { zoomBoot } from './zoom';
 
 export interface BootHook {
@@ -20,7 +20,7 @@ export interface BootHook {
 export const bootHooks: BootHook[] = [
   { name: 'database', run: (app) => databaseBoot(app) },
   { name: 'httpClient', run: (app, router) => httpClientBoot(app, router) },
-  { name: 'realtime', run: (app, router) => realtimeBoot(app, router) },
+  { name: 'realtime', run: (app, router) => realtimeBootWhenWanted(app, router) },
   { name: 'zoom', run: () => zoomBoot() },
   { name: 'helpers', run: (app) => helpersBoot(app) },
   { name: 'crashReport', run: (app, router) => crashReportBoot(app, router) },

@@ -15,6 +15,7 @@ import { applyTableHandOver, getTableProducts } from '@/core/backend/table-sync'
 import { isNewOrderSoundPlaying, pauseNewOrderSound, playNewOrderSound } from '@/core/order-sound';
 import { isDesktopShell } from '@/core/platform';
 import { logger } from '@/core/logger';
+import { channelWanted, roomToken } from './realtime-boot';
 import { desktopBridge } from '@/platform/desktop-bridge';
 import { orderNoteNotPrinted, showUnprintedNotice, type UnprintedNotice } from './order-note-notice';
 
@@ -27,7 +28,7 @@ import { orderNoteNotPrinted, showUnprintedNotice, type UnprintedNotice } from '
 export { realtimeSocket, getRealtimeSocket } from '@/core/backend/realtime-channel';
 
 export const REALTIME_URL: string = import.meta.env.VITE_REALTIME_URL || 'http://127.0.0.1:8091';
-export const ROOM_TOKEN_KEY = 'pos_token';
+export { ROOM_TOKEN_KEY } from './realtime-boot';
 export const FIRST_RECONNECT_DELAY_MS = 500;
 export const REALTIME_SOCKET_KEY: InjectionKey<Socket | null> = Symbol('realtimeSocket');
 const TABLE_MAP_ROUTES = ['/pos/restaurant', '/pos/restaurant-waiter'];
@@ -296,31 +297,6 @@ function onWindowClick(): void {
 }
 
 // ---- start-up hook ---------------------------------------------------------------------
-
-async function readStoredOption(database: DatabaseService, option: string): Promise<string | null> {
-  const { values } = await database.query('SELECT value FROM settings WHERE option = ?', [option]);
-  const value = values[0]?.value;
-  return value === null || value === undefined ? null : String(value);
-}
-
-async function channelWanted(database: DatabaseService): Promise<boolean> {
-  try {
-    if ((await readStoredOption(database, 'interface')) === 'restaurant') return true;
-    return (await readStoredOption(database, 'use_online_orders')) === '1';
-  } catch (error) {
-    logger.warn('[Online Orders] Could not read the settings, no realtime channel', { error });
-    return false;
-  }
-}
-
-function roomToken(): string | null {
-  try {
-    const token = globalThis.localStorage?.getItem(ROOM_TOKEN_KEY);
-    return token ? token : null;
-  } catch {
-    return null;
-  }
-}
 
 function publish(app: App | null, socket: Socket | null, token: string | null): void {
   setRealtimeSocket(socket, token);
