@@ -166,7 +166,7 @@ test.describe('the scroll buttons and taps in a category of 5,000 products on th
 
       // far down the category: its page is read as it comes on screen, and a tap adds that product
       const target = tiles.filter({ hasText: 'Produs 3000' });
-      await grid.evaluate((el, top) => el.scrollTo({ top }), await rowTop(grid, 3002));
+      await grid.evaluate((el, top) => el.scrollTo({ top }), await rowTop(grid, 3001));
       await expect(target).toBeVisible();
       expect(await isInside(target, grid)).toBe(true);
       await target.click();
