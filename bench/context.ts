@@ -51,3 +51,26 @@ export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
+
+/**
+ * A figure with what it is held against: the figure, the target beside it, and the figure as
+ * a share of the target (at most 1 where the target is a ceiling).
+ */
+export function heldTo(
+  name: string,
+  value: number,
+  unit: string,
+  target: number,
+  ratioTo: string | null = null,
+): Figure[] {
+  return [
+    { name, value, unit, ratio_to: ratioTo },
+    { name: `${name}_target`, value: target, unit, ratio_to: null },
+    {
+      name: `${name}_of_target`,
+      value: Math.round((value / target) * 100) / 100,
+      unit: 'ratio',
+      ratio_to: `${name}_target`,
+    },
+  ];
+}
