@@ -1,5 +1,6 @@
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow } from '../../core/database/types';
+import { readRows } from './read-rows';
 
 /*
  * The product search of the till, answered from an index held in the engine's memory instead of
@@ -114,10 +115,9 @@ export class ProductSearchIndex {
     const byId = new Map<number, SqlRow>();
     try {
       stmt.bind([JSON.stringify(ids)]);
-      while (stmt.step()) {
-        const row = stmt.get({}) as SqlRow;
-        byId.set(Number(row.id), row);
-      }
+      const found: SqlRow[] = [];
+      readRows(stmt, found);
+      for (const row of found) byId.set(Number(row.id), row);
     } finally {
       stmt.resetNoThrow(true);
     }

@@ -23,6 +23,7 @@ import type {
 } from '../native/sqlite';
 import { errorText } from '../../core/error-text';
 import { ProductSearchIndex } from './product-search';
+import { readRows } from './read-rows';
 import { StagedCatalogue } from './staged-catalogue';
 
 /*
@@ -436,7 +437,7 @@ export class SqliteEngine implements SqlitePlugin {
     const stmt = this.prepared(db, sql);
     try {
       if (values.length > 0) stmt.bind(values.map(bindable));
-      while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+      readRows(stmt, rows);
     } finally {
       // a failed step is answered by its own error, not by the reset's
       stmt.resetNoThrow(true);
