@@ -12,8 +12,10 @@ import { readRows } from './read-rows';
  *
  * with the text's "%", "_" and "\" taken literally and, as LIKE does, only the Latin letters A-Z
  * matched in either case. The entries are kept in the query's order (names compared as the
- * engine compares text: by code point), so a search walks them in order and stops early.
- * Postings of every two and three consecutive characters narrow the walk for longer texts.
+ * engine compares text: by code point). The names that begin with the text are one block of the
+ * names in folded order, found by halving; the rest come from a walk, in order, of the entries
+ * holding the text's rarest piece (postings of every one, two and three consecutive characters),
+ * which stops once the answer is full.
  *
  * Temporary triggers (of this connection only, never part of the stored schema) mark the index
  * stale whenever a product's id, name or barcode changes; a stale index is built again before it
@@ -80,6 +82,8 @@ function trigram(text: string, i: number): number {
 export class ProductSearchIndex {
   private entries: Entry[] = [];
   private postings = new Map<number, Int32Array>();
+  /** Positions of the entries with a name, by folded name (code units): a prefix is one block. */
+  private byFolded = new Int32Array(0);
   private stale = true;
   private hooked = false;
   private rowsByIds?: PreparedStatement;
@@ -136,32 +140,66 @@ export class ProductSearchIndex {
   }
 
   private matchingIds(text: string, limit: number): number[] {
-    const first: number[] = [];
+    if (limit <= 0) return [];
+    // names that begin with the text: one block of the names in folded order
+    const prefixed = this.prefixed(text);
+    const first = this.earliest(prefixed, limit).map((position) => this.entries[position].id);
+    if (first.length >= limit) return first;
     const others: number[] = [];
-    if (limit <= 0) return first;
     const candidates = this.candidates(text);
     const count = candidates ? candidates.length : this.entries.length;
-    for (let k = 0; k < count; k++) {
+    for (let k = 0; k < count && first.length + others.length < limit; k++) {
       const entry = this.entries[candidates ? candidates[k] : k];
       const inName = entry.name !== null && entry.name.includes(text);
-      if (!inName && !(entry.barcode !== null && entry.barcode.includes(text))) continue;
-      if (inName && entry.name!.startsWith(text)) {
-        first.push(entry.id);
-        if (first.length >= limit) break;
-      } else if (others.length < limit) {
-        others.push(entry.id);
-      }
+      if (inName && entry.name!.startsWith(text)) continue;
+      if (inName || (entry.barcode !== null && entry.barcode.includes(text))) others.push(entry.id);
     }
-    return first.concat(others).slice(0, limit);
+    return first.concat(others);
+  }
+
+  /** Positions of the names that begin with the text, in no order. */
+  private prefixed(text: string): Int32Array {
+    const order = this.byFolded;
+    const names = (i: number) => this.entries[order[i]].name!;
+    let lo = 0;
+    let hi = order.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (names(mid) < text) lo = mid + 1;
+      else hi = mid;
+    }
+    let end = lo;
+    hi = order.length;
+    while (end < hi) {
+      const mid = (end + hi) >>> 1;
+      if (names(mid).startsWith(text)) end = mid + 1;
+      else hi = mid;
+    }
+    return order.subarray(lo, end);
+  }
+
+  /** The `limit` smallest positions, in order. */
+  private earliest(positions: Int32Array, limit: number): number[] {
+    if (positions.length <= 4 * limit || positions.length < 2000) {
+      return Array.from(positions)
+        .sort((a, b) => a - b)
+        .slice(0, limit);
+    }
+    const marked = new Uint8Array(this.entries.length);
+    for (const position of positions) marked[position] = 1;
+    const out: number[] = [];
+    for (let i = 0; i < marked.length && out.length < limit; i++) if (marked[i]) out.push(i);
+    return out;
   }
 
   /** Entry positions that may hold the text, in order; undefined: every entry may. */
   private candidates(text: string): Int32Array | undefined {
-    if (text.length < 2) return undefined;
+    if (text.length === 0) return undefined;
     let best: Int32Array | undefined;
-    const size = text.length >= 3 ? 3 : 2;
+    const size = Math.min(text.length, 3);
     for (let i = 0; i + size <= text.length; i++) {
-      const list = this.postings.get(size === 3 ? trigram(text, i) : bigram(text, i));
+      const key = size === 3 ? trigram(text, i) : size === 2 ? bigram(text, i) : text.charCodeAt(i);
+      const list = this.postings.get(key);
       if (!list) return new Int32Array(0);
       if (!best || list.length < best.length) best = list;
     }
@@ -198,13 +236,22 @@ export class ProductSearchIndex {
     this.entries.forEach((entry, position) => {
       for (const text of [entry.name, entry.barcode]) {
         if (text === null) continue;
-        for (let i = 0; i + 2 <= text.length; i++) {
-          add(bigram(text, i), position);
+        for (let i = 0; i < text.length; i++) {
+          add(text.charCodeAt(i), position);
+          if (i + 2 <= text.length) add(bigram(text, i), position);
           if (i + 3 <= text.length) add(trigram(text, i), position);
         }
       }
     });
     this.postings = new Map([...lists].map(([key, list]) => [key, Int32Array.from(list)]));
+    const named: number[] = [];
+    this.entries.forEach((entry, position) => entry.name !== null && named.push(position));
+    named.sort((a, b) => {
+      const x = this.entries[a].name!;
+      const y = this.entries[b].name!;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
+    this.byFolded = Int32Array.from(named);
     this.stale = false;
   }
 }
