@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { schemaVersions } from '../src/core/database/schema-versions';
 import { largeCatalogue } from '../sandbox/backend/large-catalogue';
 import type { BenchContext, Figure } from './context';
-import { median } from './context';
+import { heldTo, median } from './context';
 import { buildRawWorker } from './database.bench';
 
 const PRODUCTS = 100_000;
@@ -188,6 +188,23 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
     }
     progress('re-imports done');
 
+    // the sales page opened while the PIN screen's re-import of 100k runs: ENTER to its first tile
+    const tiles: number[] = [];
+    ctx.backend.shop.settings = { ...ctx.backend.shop.settings, interface: 'fastfood' };
+    for (let round = 0; round < ROUNDS; round++) {
+      ctx.backend.shop.products = changedCatalogue(PRODUCTS, ROUNDS + round);
+      await page.goto('about:blank');
+      await page.goto(`${ctx.appUrl}#/auth/login-pin`);
+      const pad = page.getByTestId('pin-pad');
+      await pad.waitFor({ timeout: 60_000 });
+      for (const digit of '2222') await pad.getByRole('button', { name: digit, exact: true }).click();
+      const started = await page.evaluate(() => performance.now());
+      await pad.getByRole('button', { name: 'ENTER' }).click();
+      await page.getByTestId('product-tile').first().waitFor({ timeout: 120_000 });
+      tiles.push((await page.evaluate(() => performance.now())) - started);
+    }
+    progress('sales pages during re-imports done');
+
     const s2 = (ms: number) => Number((ms / 1000).toFixed(2));
     const first100 = median(first.get(PRODUCTS)!);
     const first200 = median(first.get(2 * PRODUCTS)!);
@@ -239,6 +256,7 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         unit: 'ms',
         ratio_to: null,
       },
+      ...heldTo('sales_page_tiles_during_reimport_100k_median_ms', Math.round(median(tiles)), 'ms', 1000),
     ];
   } finally {
     await context.close();
