@@ -14,7 +14,7 @@ import { readRows } from './read-rows';
  * matched in either case. The entries are kept in the query's order (names compared as the
  * engine compares text: by code point). The names that begin with the text are one block of the
  * names in folded order, found by halving; the rest come from a walk, in order, of the entries
- * holding the text's rarest piece (postings of every one, two and three consecutive characters),
+ * holding the text's two rarest pieces (postings of every two and three consecutive characters),
  * which stops once the answer is full.
  *
  * Temporary triggers (of this connection only, never part of the stored schema) mark the index
@@ -77,6 +77,25 @@ function bigram(text: string, i: number): number {
 
 function trigram(text: string, i: number): number {
   return text.charCodeAt(i) * 0x100000000 + text.charCodeAt(i + 1) * 0x10000 + text.charCodeAt(i + 2);
+}
+
+/** Positions in both sorted lists: each of the shorter looked up in the longer by halving. */
+function intersect(short: Int32Array, long: Int32Array): Int32Array {
+  const out = new Int32Array(short.length);
+  let count = 0;
+  let from = 0;
+  for (const position of short) {
+    let lo = from;
+    let hi = long.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (long[mid] < position) lo = mid + 1;
+      else hi = mid;
+    }
+    from = lo;
+    if (lo < long.length && long[lo] === position) out[count++] = position;
+  }
+  return out.subarray(0, count);
 }
 
 export class ProductSearchIndex {
@@ -178,32 +197,39 @@ export class ProductSearchIndex {
     return order.subarray(lo, end);
   }
 
-  /** The `limit` smallest positions, in order. */
+  /** The `limit` smallest positions, in order: one pass, most positions rejected at a glance. */
   private earliest(positions: Int32Array, limit: number): number[] {
-    if (positions.length <= 4 * limit || positions.length < 2000) {
-      return Array.from(positions)
-        .sort((a, b) => a - b)
-        .slice(0, limit);
+    const best: number[] = [];
+    for (const position of positions) {
+      if (best.length >= limit && position >= best[limit - 1]) continue;
+      let lo = 0;
+      let hi = best.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (best[mid] < position) lo = mid + 1;
+        else hi = mid;
+      }
+      best.splice(lo, 0, position);
+      if (best.length > limit) best.pop();
     }
-    const marked = new Uint8Array(this.entries.length);
-    for (const position of positions) marked[position] = 1;
-    const out: number[] = [];
-    for (let i = 0; i < marked.length && out.length < limit; i++) if (marked[i]) out.push(i);
-    return out;
+    return best;
   }
 
   /** Entry positions that may hold the text, in order; undefined: every entry may. */
   private candidates(text: string): Int32Array | undefined {
-    if (text.length === 0) return undefined;
-    let best: Int32Array | undefined;
+    // one character: the walk goes over every entry, and fills the answer within a few
+    if (text.length < 2) return undefined;
     const size = Math.min(text.length, 3);
+    const lists: Int32Array[] = [];
     for (let i = 0; i + size <= text.length; i++) {
-      const key = size === 3 ? trigram(text, i) : size === 2 ? bigram(text, i) : text.charCodeAt(i);
+      const key = size === 3 ? trigram(text, i) : bigram(text, i);
       const list = this.postings.get(key);
       if (!list) return new Int32Array(0);
-      if (!best || list.length < best.length) best = list;
+      lists.push(list);
     }
-    return best;
+    lists.sort((a, b) => a.length - b.length);
+    // the two rarest pieces together: a long text narrows the walk to what holds both
+    return lists.length > 1 ? intersect(lists[0], lists[1]) : lists[0];
   }
 
   private build(): void {
@@ -236,9 +262,8 @@ export class ProductSearchIndex {
     this.entries.forEach((entry, position) => {
       for (const text of [entry.name, entry.barcode]) {
         if (text === null) continue;
-        for (let i = 0; i < text.length; i++) {
-          add(text.charCodeAt(i), position);
-          if (i + 2 <= text.length) add(bigram(text, i), position);
+        for (let i = 0; i + 2 <= text.length; i++) {
+          add(bigram(text, i), position);
           if (i + 3 <= text.length) add(trigram(text, i), position);
         }
       }
