@@ -5,6 +5,7 @@ import { register as tableSync } from './backend/routes/table-sync';
 import { register as authRoutes } from './backend/routes/auth';
 import { register as pcdvRoutes } from './backend/routes/pcdv';
 import { register as uploadRoutes } from './backend/routes/uploads';
+import { register as clientRoutes } from './backend/routes/clients';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -14,4 +15,5 @@ export const backendRoutes: RouteModule[] = [
   authRoutes,
   pcdvRoutes,
   uploadRoutes,
+  clientRoutes,
 ];

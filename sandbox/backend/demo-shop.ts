@@ -29,6 +29,18 @@ export interface DemoShop {
   floors: DemoFloor[];
   discounts: DemoDiscount[];
   integrations: { provider: string; argument1: string; argument2: string; argument3: string }[];
+  /** Companies the fiscal-code lookup knows, by code without "RO"; `balance` is what they owe the shop. */
+  companies: DemoCompany[];
+  /** The account's clients, as the client search lists them. */
+  clients: { id: number; name: string; fiscal_code: string; balance: number }[];
+}
+
+export interface DemoCompany {
+  name: string;
+  fiscal_code: string;
+  radiated: boolean;
+  status_text: string | null;
+  balance: number | null;
 }
 
 export interface DemoFloor {
@@ -271,5 +283,28 @@ export function createDemoShop(): DemoShop {
       },
     ],
     integrations: [],
+    companies: [
+      {
+        name: 'Exemplu Distributie SRL',
+        fiscal_code: 'RO18547290',
+        radiated: false,
+        status_text: null,
+        balance: 1250.5,
+      },
+      {
+        name: 'Vechea Brutarie SRL',
+        fiscal_code: 'RO6410735',
+        radiated: true,
+        status_text: 'RADIATĂ din 12.03.2024',
+        balance: 87.2,
+      },
+      { name: 'Atelier Nou PFA', fiscal_code: '41022876', radiated: false, status_text: null, balance: null },
+    ],
+    clients: [
+      { id: 1, name: 'Exemplu Distributie SRL', fiscal_code: 'RO18547290', balance: 1250.5 },
+      { id: 2, name: 'Exemplu Catering SRL', fiscal_code: 'RO29381746', balance: 0 },
+      { id: 3, name: 'Cafenea Centrala SRL', fiscal_code: 'RO30571928', balance: 310 },
+      { id: 4, name: 'Atelier Nou PFA', fiscal_code: '41022876', balance: 12.75 },
+    ],
   };
 }

@@ -102,6 +102,7 @@ export function posControls(c: PosScreenContext) {
     closeLeft: c.waiterApp || c.portrait,
     receiptToggleRight: !c.portrait && !shop,
     onlineOrders: !c.portrait && fastfood && c.useOnlineOrders,
+    search: !c.portrait && !shop,
     configurationRight: !c.portrait && !restaurant && c.isAdmin,
     // a plain browser and the Android shell have no window to minimise
     minimise: c.desktop && !c.portrait,

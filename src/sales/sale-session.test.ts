@@ -219,6 +219,8 @@ describe('on a restaurant table', () => {
       updateLine: vi.fn(async () => 1),
       deleteLine: vi.fn(async () => undefined),
       updateTip: vi.fn(async () => undefined),
+      updateFiscalCode: vi.fn(async () => undefined),
+      updateGeneralDiscount: vi.fn(async () => undefined),
     };
   }
 
@@ -257,6 +259,24 @@ describe('on a restaurant table', () => {
     expect(s.receipt().tip).toBe('12.65');
     expect(t.updateTip).toHaveBeenCalledWith('12.65');
     expect(s.totalReceipt()).toBe('100.00');
+  });
+
+  it('mirrors each keypad value onto the table and prices the unpriced line in place', async () => {
+    const t = table(async () => 7);
+    const { s, displays } = session({ interface: 'restaurant' }, { table: t });
+    await s.addProductToReceipt(product(1, { price: 0, unit_price: 0 }), 1);
+    const [line] = s.receipt().products;
+    await s.setLinePrice(line, 12.5);
+    await s.setGeneralDiscount('10%');
+    await s.setTip('5');
+    await s.setFiscalCode('RO1234');
+    expect(s.receipt()).toMatchObject({ general_discount: '10%', tip: '5', fiscal_code: 'RO1234' });
+    expect(s.receipt().products[0].unit_price).toBe(12.5);
+    expect(t.updateLine).toHaveBeenLastCalledWith(expect.objectContaining({ unit_price: 12.5 }));
+    expect(t.updateGeneralDiscount).toHaveBeenCalledWith('10%');
+    expect(t.updateTip).toHaveBeenCalledWith('5');
+    expect(t.updateFiscalCode).toHaveBeenCalledWith('RO1234');
+    expect(displays.poleDisplay).toHaveBeenLastCalledWith('Produs 1', 'TOTAL: 12.50');
   });
 });
 

@@ -47,6 +47,8 @@ export interface TableMirror {
   updateLine(line: ReceiptLine): Promise<unknown>;
   deleteLine(itemId: number): Promise<unknown>;
   updateTip(tip: string | null): Promise<unknown>;
+  updateFiscalCode(code: string | null): Promise<unknown>;
+  updateGeneralDiscount(discount: string | null): Promise<unknown>;
 }
 
 /** Pole display and customer window; failures never reach the sale. */
@@ -484,6 +486,33 @@ export function createSaleSession(deps: SaleSessionDeps) {
     return result;
   }
 
+  /** The price typed for a line that had none: the line goes back in place, table and displays follow. */
+  async function setLinePrice(line: ReceiptLine, price: number): Promise<void> {
+    const current = receipt();
+    line.unit_price = price;
+    const index = current.products.indexOf(line);
+    if (index >= 0) current.products[index] = line;
+    await mirror('table.updateLine', (t) => t.updateLine(line));
+    quietly('poleDisplay', () =>
+      deps.displays?.poleDisplay?.(String(line.name ?? ''), `TOTAL: ${totalReceipt(current)}`),
+    );
+  }
+
+  async function setTip(tip: string | null): Promise<void> {
+    receipt().tip = tip;
+    await mirror('table.updateTip', (t) => t.updateTip(tip));
+  }
+
+  async function setGeneralDiscount(discount: string | null): Promise<void> {
+    receipt().general_discount = discount;
+    await mirror('table.updateGeneralDiscount', (t) => t.updateGeneralDiscount(discount));
+  }
+
+  async function setFiscalCode(code: string | null): Promise<void> {
+    receipt().fiscal_code = code;
+    await mirror('table.updateFiscalCode', (t) => t.updateFiscalCode(code));
+  }
+
   return {
     state,
     receipt,
@@ -508,5 +537,9 @@ export function createSaleSession(deps: SaleSessionDeps) {
     chooseOrderingPlatform,
     onNewProduct,
     setTipFromReceived,
+    setLinePrice,
+    setTip,
+    setGeneralDiscount,
+    setFiscalCode,
   };
 }

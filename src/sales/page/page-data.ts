@@ -12,7 +12,9 @@ export {
   countProductsByCategoryId,
   getProductByBarcode,
   getProductsByCategoryPage,
+  searchProducts,
 } from '@/core/database/data/products';
+export { getVats } from '@/core/database/data/vats';
 export { accessCodeMatches, getUser, getUsers } from '@/core/database/data/users';
 export { getDbTableProducts } from '@/core/database/data/floor-tables';
 export { insertCancelledProduct } from '@/core/database/data/cancelled-products';

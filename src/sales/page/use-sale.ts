@@ -6,6 +6,7 @@ import type { AutomaticDiscount, CategoryRecord, DepartmentRecord, PosUser } fro
 import { desktopBridge } from '@/platform/desktop-bridge';
 import { sendToSunmiLCDDisplay } from '@/printing/contract';
 import { createSaleSession, type SaleSession } from '../sale-session';
+import type { ReceiptLine } from '../receipt';
 import { createSaleSaver, type SaleSaver } from '../save-receipt';
 import { quasarSaleScreen } from '../sale-screen';
 import { totalReceipt } from '../totals';
@@ -36,6 +37,11 @@ export interface SaleInputs {
   dialogs: PageDialogs;
   notices: ScreenNotices;
   focusSearch: () => void;
+  /** The keypad's openings that the sale asks for. */
+  keypad: {
+    openPriceKeypad(line: ReceiptLine): void;
+    openNewProductKeypad(title: string, barcode: string): void;
+  };
 }
 
 /**
@@ -103,8 +109,7 @@ export function useSale(inputs: SaleInputs) {
       clearSearch: () => setSearchText(''),
       focusSearch,
       notifyNegative: negative,
-      // the new-product keypad comes later: the operator is told the code is unknown
-      openNewProductKeypad: (title) => negative(title.split('. ')[0] + '.'),
+      openNewProductKeypad: (title, barcode) => inputs.keypad.openNewProductKeypad(title, barcode),
     });
   }
 
@@ -127,11 +132,7 @@ export function useSale(inputs: SaleInputs) {
         resetLineEditing: () => editor.value?.resetLineEditing(),
         clearSearch: () => setSearchText(''),
         showInsufficientStock: dialogs.insufficientStock,
-        // the price keypad comes later: a product without a price cannot be sold yet
-        openPriceKeypad: (line) => {
-          negative(`Produsul ${line.name} nu are preț.`);
-          void session.value?.removeLine(line);
-        },
+        openPriceKeypad: (line) => inputs.keypad.openPriceKeypad(line),
         notifyAdded: (message) =>
           notices.notify({ type: 'positive', position: 'bottom-left', timeout: 500, message }),
         scrollToLastLine: () => receiptTable.value?.scrollToLastLine(),

@@ -12,6 +12,7 @@ import { useSale } from './use-sale';
 import { useTableHooks } from './use-table-hooks';
 import { useCloseWindow } from './use-close-window';
 import { useNoticeFloor } from './use-notice-floor';
+import { useKeyPad } from './use-keypad';
 
 /** The sales page's composition: everything the screen shows and calls, wired once. */
 export function useSalesPage() {
@@ -31,7 +32,8 @@ export function useSalesPage() {
   const dialogs = usePageDialogs(focusSearch);
   const page = usePageLoad(ctx, notices);
   const face = computed(() => interfaceOf(page.settings.interface));
-  const sale = useSale({ ctx, ...page, dialogs, notices, focusSearch });
+  const keypad = useKeyPad({ sale: () => sale, page, dialogs, notices, focusSearch });
+  const sale = useSale({ ctx, ...page, dialogs, notices, focusSearch, keypad });
   const { session, receipt } = sale;
   const table = useTableHooks(ctx, () => receipt.value, page.whenReady);
   const closeWindow = useCloseWindow({
@@ -118,6 +120,7 @@ export function useSalesPage() {
     controls,
     slotLabels,
     slotsWithLines,
+    keypad,
     catalogue,
     focusSearch,
     supportLoading,
