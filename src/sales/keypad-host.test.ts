@@ -4,7 +4,7 @@ import type { CatalogueProduct, PreparationIndicatorRecord } from '@/core/databa
 import { createSaleSession } from './sale-session';
 import { createKeyPadHost } from './keypad-host';
 import { emptyForm, newProductRecord, type KeyPadPurpose, type TipType } from './keypad';
-import type { DiscountUser } from './rights';
+import type { DiscountUser, Refusal } from './rights';
 
 function product(id: number, price: number): CatalogueProduct {
   return {
@@ -39,7 +39,7 @@ function page(user: DiscountUser | null = { type: 'admin' }) {
     updateGeneralDiscount: vi.fn(async () => undefined),
   };
   const deps = {
-    refuse: vi.fn(async () => undefined),
+    refuse: vi.fn(async (_refusal: Refusal) => undefined),
     notifyNegative: vi.fn(),
     receiptUpdated: vi.fn(),
     focusSearch: vi.fn(),
