@@ -5,6 +5,7 @@ import * as database from './database.bench';
 import * as salesPage from './sales-page.bench';
 import * as receiptStore from './receipt-store.bench';
 import * as masterDataImport from './master-data-import.bench';
+import * as productSearch from './product-search.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
@@ -14,6 +15,7 @@ const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'sales-page', run: salesPage.run },
   { name: 'receipt-store', run: receiptStore.run },
   { name: 'master-data-import', run: masterDataImport.run },
+  { name: 'product-search', run: productSearch.run },
 ];
 
 async function main(): Promise<void> {

@@ -20,13 +20,13 @@ const TARGET = {
 };
 
 /** The master-data answers of the sandbox come from this shop until the next reset. */
-async function serveShop(ctx: BenchContext, shop: DemoShop): Promise<void> {
+export async function serveShop(ctx: BenchContext, shop: DemoShop): Promise<void> {
   ctx.backend.clearFaults();
   ctx.backend.setFault({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) });
 }
 
 /** A till bound to the demo account, on the PIN screen with its master data stored. */
-async function openPinScreen(ctx: BenchContext, page: Page, token: string): Promise<void> {
+export async function openPinScreen(ctx: BenchContext, page: Page, token: string): Promise<void> {
   await page.addInitScript((apiToken) => {
     if (!localStorage.getItem('pos_api_token')) localStorage.setItem('pos_api_token', apiToken);
   }, token);
@@ -38,7 +38,7 @@ async function openPinScreen(ctx: BenchContext, page: Page, token: string): Prom
 }
 
 /** From the PIN's ENTER to the sales page showing its product tiles. */
-async function pinToSalesPage(page: Page): Promise<number> {
+export async function pinToSalesPage(page: Page): Promise<number> {
   const pad = page.getByTestId('pin-pad');
   for (const digit of '2222') await pad.getByRole('button', { name: digit, exact: true }).click();
   const started = await page.evaluate(() => performance.now());
