@@ -24,13 +24,16 @@ export function useNoticeFloor(layout: () => unknown): void {
 
   const floors = () => [...document.querySelectorAll<HTMLElement>('[data-notice-floor]')];
 
+  let placed = '';
   function place(): void {
     const tops = floors()
       .map((element) => element.getBoundingClientRect())
       .filter((box) => box.height > 0)
       .map((box) => box.top);
     const zoom = Number.parseFloat(getComputedStyle(root).zoom) || 1;
-    root.style.setProperty(FLOOR_VARIABLE, `${noticeFloor(window.innerHeight, tops, zoom)}px`);
+    const floor = `${noticeFloor(window.innerHeight, tops, zoom)}px`;
+    // the same value again would still restyle the whole page
+    if (floor !== placed) root.style.setProperty(FLOOR_VARIABLE, (placed = floor));
   }
   const placeSoon = () => void nextTick(place);
 
@@ -50,18 +53,20 @@ export function useNoticeFloor(layout: () => unknown): void {
     window.addEventListener('resize', placeSoon);
     place();
   });
+  // compared as text: a tap that changes the total but no control measures nothing
   watch(
-    layout,
+    () => JSON.stringify(layout()),
     () => {
       follow();
       place();
     },
-    { flush: 'post', deep: true },
+    { flush: 'post' },
   );
   onBeforeUnmount(() => {
     resizes?.disconnect();
     window.removeEventListener('resize', placeSoon);
     document.body.classList.remove(RAISED_CLASS);
     root.style.removeProperty(FLOOR_VARIABLE);
+    placed = '';
   });
 }
