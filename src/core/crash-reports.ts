@@ -37,6 +37,12 @@ let waitingUser: Record<string, unknown> | null | undefined;
 const waitingContexts = new Map<string, Record<string, unknown>>();
 let lazyStart: (() => void) | null = null;
 
+const waitingSink = {
+  captureMessage: (msg: string, level: string, extra: Record<string, unknown>) =>
+    captureMessage(msg, level, extra),
+  captureException: (error: unknown, extra: Record<string, unknown>) => captureException(error, extra),
+};
+
 function wait(entry: Waiting): void {
   if (waiting.length >= MAX_WAITING) {
     // breadcrumbs give way first; reports are kept
@@ -90,7 +96,10 @@ async function start(app?: App, router?: Router): Promise<boolean> {
     if (!dsn) return false;
     let sentry = await loadNativeClient();
     if (!sentry) {
+      // a notice for the till's own log: it never reached the service, which was not up yet
+      setCrashSink(null);
       logger.warn('Native crash-report client unavailable, falling back to the web client');
+      setCrashSink(lazyStart ? waitingSink : null);
       sentry = await import('@sentry/vue');
     }
     const integrations = [
@@ -213,10 +222,7 @@ export function crashReportBoot(app: App, router: Router): void {
         stopWaiting();
       });
     };
-    setCrashSink({
-      captureMessage: (msg, level, extra) => captureMessage(msg, level, extra),
-      captureException: (error, extra) => captureException(error, extra),
-    });
+    setCrashSink(waitingSink);
     window.addEventListener('error', onUncaughtError);
     window.addEventListener('unhandledrejection', onUnhandledRejection);
     // a failure inside a screen: reported, and written to the console as Vue would
