@@ -54,7 +54,7 @@ async function pinScreenPainted(url: string, token: string): Promise<number> {
     await page.waitForFunction(
       () => (window as unknown as { __pinPainted?: number }).__pinPainted !== undefined,
     );
-    return page.evaluate(() => (window as unknown as { __pinPainted: number }).__pinPainted);
+    return await page.evaluate(() => (window as unknown as { __pinPainted: number }).__pinPainted);
   } finally {
     await browser.close();
   }
