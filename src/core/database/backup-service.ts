@@ -1,10 +1,10 @@
-import { date } from 'quasar';
 import { logger } from '../logger';
 import { isDesktopShell, packageManifest } from '../platform';
 import { desktopBridge, type MyWindowAPI } from '@/platform/desktop-bridge';
 import { downloadTextFile } from '../file-download';
 import { DATABASE_NAME, JSON_IMPORT_UNAVAILABLE, sqlite } from './sqlite';
 import { checkImportDescription, readLiveSchema, type ImportDescription } from './import-check';
+import { localDateTimeText } from './local-time';
 
 /*
  * Copies of the whole local database. On the desktop shell the shell's main process copies the
@@ -83,7 +83,12 @@ export class ImportRefused extends Error {
   override name = 'ImportRefused';
 }
 
-const localTime = (ms: number, mask: string): string => date.formatDate(ms, mask);
+// the start opens the database before anything else: its dates come from our own helper, so the
+// start need not load the screen toolkit's date library
+const localTime = (ms: number, mask: 'YYYY-MM-DD HH:mm:ss' | 'YYYY-MM-DD_HH-mm-ss'): string => {
+  const text = localDateTimeText(new Date(ms));
+  return mask === 'YYYY-MM-DD HH:mm:ss' ? text : text.replace(' ', '_').replace(/:/g, '-');
+};
 
 export function isQuotaExceeded(error: unknown): boolean {
   const e = error as { name?: string; code?: number } | null;

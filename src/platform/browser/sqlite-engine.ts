@@ -24,7 +24,7 @@ import type {
 import { errorText } from '../../core/error-text';
 import { ProductSearchIndex } from './product-search';
 import { readRows } from './read-rows';
-import { StagedCatalogue } from './staged-catalogue';
+import type { StagedCatalogue } from './staged-catalogue';
 
 /*
  * The in-page SQLite engine: the SQLite plugin's operations over sqlite-wasm. In the browser it
@@ -190,7 +190,9 @@ export class SqliteEngine implements SqlitePlugin {
   /** Parses and checks a master-data answer here; its catalogue waits for `writeStagedProducts`. */
   async stageMasterData(options: StageOptions): Promise<StageAnswer> {
     this.openDb('StageMasterData', options.database);
-    const { answer, staged } = StagedCatalogue.stage(String(options.text ?? ''));
+    // the answer's checks (and their library) load with the first import, not with the worker
+    const { StagedCatalogue: Staged } = await import('./staged-catalogue');
+    const { answer, staged } = Staged.stage(String(options.text ?? ''));
     this.staged = staged;
     return answer;
   }
