@@ -36,7 +36,7 @@ test('a crash before the crash-report library has loaded is reported once it has
   await expect
     .poll(async () => (await events()).filter((e) => e.exceptionValue === 'casa a cazut inainte de rapoarte'))
     .toHaveLength(1);
-  expect(library).toHaveLength(1);
+  await expect.poll(() => library.length).toBe(1);
   // the navigation to the first screen came along as a breadcrumb
   const [crash] = (await events()).filter((e) => e.exceptionValue === 'casa a cazut inainte de rapoarte');
   expect(crash.breadcrumbs?.some((b) => b.category === 'navigation')).toBe(true);
