@@ -112,6 +112,8 @@ async function settle(ms = 0): Promise<void> {
   await flushPromises();
   if (ms) await new Promise((resolve) => setTimeout(resolve, ms));
   await flushPromises();
+  // the customer window is sent once the frame has painted: wait for that frame too
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   await flushPromises();
 }
 
