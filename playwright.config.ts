@@ -1,6 +1,10 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/chromium';
 
+// the demo shop's happy hour would change the browser tests' receipts between 16:00 and 18:00 on weekdays;
+// set here so the runner (its sandbox) and every worker see it
+process.env.SANDBOX_HAPPY_HOUR = 'off';
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',

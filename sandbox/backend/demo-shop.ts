@@ -94,6 +94,20 @@ export interface DemoDiscount {
   categories: { id: number; product_category_id: number }[];
 }
 
+/**
+ * The happy hour (drinks 10 % off on weekdays, 16:00-18:00) makes a sale's total depend on the clock.
+ * SANDBOX_HAPPY_HOUR=off keeps the discount on no day, so a test's expected receipt holds at any hour.
+ */
+function happyHourDays(): Record<(typeof WEEKDAYS)[number], number> {
+  const on = process.env.SANDBOX_HAPPY_HOUR !== 'off';
+  return Object.fromEntries(WEEKDAYS.map((day, i) => [day, on && i < 5 ? 1 : 0])) as Record<
+    (typeof WEEKDAYS)[number],
+    number
+  >;
+}
+
+const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
+
 export function createDemoShop(): DemoShop {
   return {
     account: { username: 'demo@tarvelio.ro', password: 'demo1234', name: 'Magazin Demo' },
@@ -268,13 +282,7 @@ export function createDemoShop(): DemoShop {
         active_hours: [
           {
             id: 1,
-            monday: 1,
-            tuesday: 1,
-            wednesday: 1,
-            thursday: 1,
-            friday: 1,
-            saturday: 0,
-            sunday: 0,
+            ...happyHourDays(),
             start_hour: '16:00:00',
             end_hour: '18:00:00',
           },
