@@ -132,6 +132,8 @@ export interface TremolSimulator {
   host: string;
   port: number;
   state: TremolState;
+  /** The options it was started with; tests may change them between receipts. */
+  options: TremolSimulatorOptions;
   frames: FrameLogEntry[];
   /** The fault applies to the next frame (of that command code, when given); with `after`, only once a frame of that code came in. */
   inject(fault: TremolFault, options?: { command?: number; after?: number }): void;
@@ -657,6 +659,7 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     host,
     port: address.port,
     state,
+    options,
     frames,
     inject(fault, opts = {}) {
       faults.push({ fault, command: opts.command, after: opts.after });

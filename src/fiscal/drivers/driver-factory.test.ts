@@ -66,7 +66,7 @@ describe('the connection of the driver object', () => {
       'Platform not supported for native cash register communication',
     );
     await expect(
-      createNativeDriver({ ...request('desktop', { port: 'COM3' }), manufacturer: 'tremol' }),
-    ).rejects.toThrow('Tremol');
+      createNativeDriver({ ...request('desktop', { port: 'COM3' }), manufacturer: 'daisy' }),
+    ).rejects.toThrow('Daisy');
   });
 });

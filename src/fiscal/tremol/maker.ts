@@ -1,7 +1,6 @@
 import type { RegisterMaker } from '../maker';
 import { TREMOL_STX, tremolFraming } from './framing';
 
-// the protocol and its framing are here; the driver module and class are not in this version yet
 export const tremolMaker: RegisterMaker = {
   id: 'tremol',
   label: 'Tremol',
@@ -14,4 +13,6 @@ export const tremolMaker: RegisterMaker = {
   percentDiscountAsValue: true,
   desktop: { closesLink: true },
   framing: { opens: TREMOL_STX, framingFor: tremolFraming },
+  loadModule: async () => (await import('./tremol-module')).tremolModule,
+  loadDriverClass: async () => (await import('./tremol-cash-register')).TremolCashRegister,
 };

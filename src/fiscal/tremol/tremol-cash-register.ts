@@ -1,0 +1,283 @@
+// The fiscal service's Tremol driver object: on the desktop shell every operation goes to the Tremol
+// driver module; on the Android shell it frames the commands itself, and a LAN register gets its
+// receipts through the receipt adapter, which reads the number and the evidence back.
+import type { ConnectionManager } from '../connections/connection-manager';
+import {
+  CashRegisterDevice,
+  asOperation,
+  type DeviceAnswer,
+  type DeviceCommand,
+  type DeviceConnection,
+} from '../drivers/cash-register-device';
+import { isDriverModuleConnection } from '../drivers/driver-module-connection';
+import type { DriverReceiptResult } from '../native-route';
+import type { ReceiptCommandLine } from '../receipt-lines';
+import type { FiscalOperationResult } from '../results';
+import { getCommand } from './commands';
+import { formatMessage, nextSequenceNumber } from './protocol';
+import { extractParams, findFiscalCode, tremolReceiptCommands } from './receipt-translation';
+import { parseTremolResponse } from './reply';
+import type { ReceiptTiming, TremolAnswer } from './receipt-adapter';
+import type { TremolModule } from './tremol-module';
+import { TremolProtocol } from './tremol-protocol';
+import { errorText, noText } from '@/core/error-text';
+
+export { findFiscalCode };
+
+export class TremolCashRegister extends CashRegisterDevice {
+  /** Connected once: a lost link clears `isConnected` so the service makes a new driver, but
+   *  the cancel of a receipt still goes out over the old link. */
+  private wasConnected = false;
+  /** Read-back polls of a receipt (the defaults outside tests). */
+  receiptTiming: ReceiptTiming = {};
+
+  constructor(model = 'FP-21') {
+    super(model);
+    this.manufacturer = 'Tremol';
+  }
+
+  override getProtocol(): typeof TremolProtocol {
+    return TremolProtocol;
+  }
+
+  override formatMessage(name: string, params: Record<string, unknown>): Uint8Array {
+    const command = getCommand(name);
+    if (!command) throw new Error(`Unknown command: ${name}`);
+    return formatMessage(
+      command.code,
+      command.buildData(...extractParams(name, params)),
+      nextSequenceNumber(),
+    );
+  }
+
+  override parseResponse(reply: Uint8Array, name: string): DeviceAnswer {
+    return parseTremolResponse(reply, name) as DeviceAnswer;
+  }
+
+  override translateReceiptCommands(lines: ReceiptCommandLine[]): DeviceCommand[] {
+    return tremolReceiptCommands(lines);
+  }
+
+  override async sendCommand(name: string, params: Record<string, unknown> = {}): Promise<DeviceAnswer> {
+    return this.exchange(name, () => this.formatMessage(name, params));
+  }
+
+  /** One command whose data text is already built (the receipt adapter's steps). */
+  private sendData(name: string, data = '', timeout?: number): Promise<DeviceAnswer> {
+    return this.exchange(
+      name,
+      () => {
+        const command = getCommand(name);
+        if (!command) throw new Error(`Unknown command: ${name}`);
+        return formatMessage(command.code, data, nextSequenceNumber());
+      },
+      timeout,
+    );
+  }
+
+  private async exchange(name: string, frameOf: () => Uint8Array, timeout?: number): Promise<DeviceAnswer> {
+    if (!this.isConnected && !this.wasConnected && name !== 'status')
+      return this.refuse('Not connected to cash register');
+    const connection = this.connectionManager;
+    if (!connection) return this.refuse('No connection manager available');
+    let frame: Uint8Array;
+    try {
+      frame = frameOf();
+    } catch (error) {
+      return this.refuse(errorText(error, noText) || `Failed to execute command: ${name}`);
+    }
+    let reply: Uint8Array;
+    try {
+      reply = await connection.sendRaw(frame, timeout ?? this.commandTimeout(name));
+    } catch (error) {
+      // time-out, closed port, failed send: the next operation gets a new driver and a new link
+      this.isConnected = false;
+      return this.refuse(errorText(error, noText) || `Failed to execute command: ${name}`);
+    }
+    const answer = this.parseResponse(reply, name);
+    this.lastError = answer.success ? null : (answer.error ?? null);
+    return answer;
+  }
+
+  private refuse(error: string): DeviceAnswer {
+    this.lastError = error;
+    return { success: false, error };
+  }
+
+  private get module(): TremolModule | null {
+    const connection = this.connectionManager;
+    return isDriverModuleConnection(connection) ? ((connection.tremolModule as TremolModule) ?? null) : null;
+  }
+
+  /** Runs an operation of the module with the connection string and parameter first. */
+  private async viaModule<T>(
+    call: (module: TremolModule, cs: string, cp: number | string | null) => Promise<T>,
+    fallback = 'Operațiunea nu a reușit',
+  ): Promise<T | { success: false; error: string }> {
+    const connection = this.connectionManager;
+    const module = this.module;
+    if (!module || !isDriverModuleConnection(connection)) return { success: false, error: 'No module' };
+    try {
+      return await call(module, connection.connectionString, connection.connectionParam);
+    } catch (error) {
+      return { success: false, error: errorText(error, noText) || fallback };
+    }
+  }
+
+  override async connect(connection: DeviceConnection): Promise<boolean> {
+    if (!isDriverModuleConnection(connection) || !connection.tremolModule) {
+      const connected = await super.connect(connection);
+      this.wasConnected ||= connected;
+      return connected;
+    }
+    this.connectionManager = connection;
+    try {
+      const answer = await (connection.tremolModule as TremolModule).connect(
+        connection.connectionString,
+        connection.connectionParam,
+      );
+      this.isConnected = answer?.status === 'OK';
+      this.lastError = this.isConnected ? null : answer?.message || 'Connection failed';
+    } catch (error) {
+      this.isConnected = false;
+      this.lastError = errorText(error, noText) || 'Connection failed';
+    }
+    this.wasConnected ||= this.isConnected;
+    return this.isConnected;
+  }
+
+  override async disconnect(): Promise<void> {
+    this.wasConnected = false;
+    await super.disconnect();
+  }
+
+  override getStatus(): Promise<unknown> {
+    return this.module ? this.viaModule((m, cs, cp) => m.status(cs, cp)) : super.getStatus();
+  }
+
+  override getDeviceInfo(): Promise<unknown> {
+    return this.module
+      ? this.viaModule((m, cs, cp) => m.deviceInfo(cs, cp))
+      : this.readDeviceInfoFromCommands();
+  }
+
+  override async xReport(): Promise<FiscalOperationResult> {
+    return this.module
+      ? asOperation(await this.viaModule((m, cs, cp) => m.xReport(cs, cp)))
+      : super.xReport();
+  }
+
+  override async zReport(): Promise<FiscalOperationResult> {
+    return this.module
+      ? asOperation(await this.viaModule((m, cs, cp) => m.zReport(cs, cp)))
+      : super.zReport();
+  }
+
+  override async openDrawer(): Promise<FiscalOperationResult> {
+    return this.module
+      ? asOperation(await this.viaModule((m, cs, cp) => m.openDrawer(cs, cp)))
+      : super.openDrawer();
+  }
+
+  override async cancelReceipt(): Promise<FiscalOperationResult> {
+    return this.module
+      ? asOperation(await this.viaModule((m, cs, cp) => m.cancelReceipt(cs, cp)))
+      : super.cancelReceipt();
+  }
+
+  override async cashInOut(amount: number): Promise<FiscalOperationResult> {
+    return this.module
+      ? asOperation(await this.viaModule((m, cs, cp) => m.cashInOut(cs, cp, amount)))
+      : super.cashInOut(amount);
+  }
+
+  override async printFiscalReceipt(
+    lines: ReceiptCommandLine[] | DeviceCommand[],
+  ): Promise<DriverReceiptResult> {
+    if (this.module) {
+      const answer = await this.viaModule(
+        (m, cs, cp) => m.printFiscalReceipt(cs, cp, lines as ReceiptCommandLine[]),
+        'Failed to print fiscal receipt',
+      );
+      return answer.success ? answer : { step: 'unknown', ...answer };
+    }
+    const connection = this.connectionManager as ConnectionManager | null;
+    if (connection?.isMobileTcp) {
+      try {
+        const { printFiscalReceiptMobile } = await import('./tremol-module');
+        return await printFiscalReceiptMobile(connection, lines as ReceiptCommandLine[], this.receiptTiming);
+      } catch (error) {
+        return {
+          success: false,
+          error: errorText(error, noText) || 'Failed to print fiscal receipt',
+          step: 'unknown',
+        };
+      }
+    }
+    // the same steps as the other roads, with the receipt number and the evidence read back
+    if (!connection) return { success: false, error: 'No connection manager available', step: 'status' };
+    const { printTremolReceipt } = await import('./receipt-adapter');
+    return printTremolReceipt(
+      (name, data, opts) => this.sendData(name, data, opts?.timeout) as Promise<TremolAnswer>,
+      lines as ReceiptCommandLine[],
+      this.receiptTiming,
+    );
+  }
+
+  override async printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult> {
+    if (this.module) {
+      return asOperation(
+        await this.viaModule(
+          (m, cs, cp) => m.printNonFiscalReceipt(cs, cp, lines),
+          'Failed to print non-fiscal receipt',
+        ),
+      );
+    }
+    return super.printNonFiscalReceipt(lines);
+  }
+
+  /** Firmware and serial number, each from its own command. */
+  async readDeviceInfoFromCommands(): Promise<DeviceAnswer> {
+    const version = await this.sendCommand('version');
+    const serial = await this.sendCommand('read-serial');
+    if (!version.success && !serial.success) {
+      return {
+        success: false,
+        error: serial.error || version.error || 'Nu se pot obține informațiile Tremol',
+      };
+    }
+    const v = version.success
+      ? (version.version as { firmware?: string; date?: string; checksum?: string } | undefined)
+      : undefined;
+    return {
+      success: true,
+      deviceInfo: {
+        model: 'Tremol',
+        serialNumber: (serial.success && (serial.serialNumber as string)) || 'Necunoscut',
+        firmwareVersion: v?.firmware || 'Necunoscut',
+        firmwareDate: v?.date ?? null,
+        checksum: v?.checksum ?? null,
+      },
+    };
+  }
+
+  findFiscalCode(lines: ReceiptCommandLine[]): string | null {
+    return findFiscalCode(lines);
+  }
+
+  getVersion(): Promise<DeviceAnswer> {
+    return this.sendCommand('version');
+  }
+
+  getDateTime(): Promise<DeviceAnswer> {
+    return this.sendCommand('read-datetime');
+  }
+
+  clearDisplay(): Promise<DeviceAnswer> {
+    return this.sendCommand('clear-display');
+  }
+
+  displayText(line1: string, line2 = ''): Promise<DeviceAnswer> {
+    return this.sendCommand('display-text', { line1, line2 });
+  }
+}
