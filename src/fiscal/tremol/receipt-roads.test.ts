@@ -140,7 +140,8 @@ describe('one sale on three roads', () => {
 });
 
 const SHORT = ['S^Apa^500^1000^buc^1^1', 'P^1^500'];
-const refuse = (command: number) => ({ kind: 'ack', device: 0x30, command: 0x32 }) as TremolFault;
+// the register's "command not allowed"
+const refused = (): TremolFault => ({ kind: 'ack', device: 0x30, command: 0x32 });
 
 describe('faults at each step, judged from the evidence', () => {
   // `code`: the command that meets the fault; `times`: how many frames in a row meet it
@@ -153,24 +154,24 @@ describe('faults at each step, judged from the evidence', () => {
     step: string;
     outcome: string;
   }[] = [
-    { name: 'status refused', fault: refuse(0x20), code: 0x20, step: 'status', outcome: 'not_fiscalised' },
+    { name: 'status refused', fault: refused(), code: 0x20, step: 'status', outcome: 'not_fiscalised' },
     {
       name: 'opening refused',
-      fault: refuse(0x30),
+      fault: refused(),
       code: 0x30,
       step: 'open-fiscal',
       outcome: 'not_fiscalised',
     },
     {
       name: 'sale line refused',
-      fault: refuse(0x31),
+      fault: refused(),
       code: 0x31,
       step: 'sale-item',
       outcome: 'not_fiscalised',
     },
     {
       name: 'sale line refused, the register counts cancelled receipts',
-      fault: refuse(0x31),
+      fault: refused(),
       code: 0x31,
       cancelCounts: true,
       step: 'sale-item',
@@ -193,14 +194,14 @@ describe('faults at each step, judged from the evidence', () => {
     },
     {
       name: 'payment refused',
-      fault: refuse(0x35),
+      fault: refused(),
       code: 0x35,
       step: 'payment',
       outcome: 'not_fiscalised',
     },
     {
       name: 'close refused: the receipt stays open',
-      fault: refuse(0x38),
+      fault: refused(),
       code: 0x38,
       step: 'close-fiscal',
       outcome: 'unknown',
