@@ -311,8 +311,21 @@ describe('the FiscalNet route', () => {
     localStorage.setItem('fiscalnet_ip', '127.0.0.9');
     const service = new CashRegisterService();
     expect((await service.cashInOut(5)).error).toMatch(/ECONNREFUSED/);
-    expect((await service.sendToPosTerminal(5)).error).toMatch(/ECONNREFUSED/);
+    const refused = await service.sendToPosTerminal(5);
+    expect(refused.error).toMatch(/ECONNREFUSED/);
+    // nothing reached the terminal: a retry cannot charge twice
+    expect(refused.resultUnknown).toBeUndefined();
   });
+
+  it.each([['drop' as const], ['lost' as const]])(
+    'a card request whose connection is cut (%s) leaves the payment open',
+    async (kind) => {
+      sim.failNext({ kind });
+      const answer = await new CashRegisterService().sendToPosTerminal(5);
+      expect(answer).toMatchObject({ success: false, resultUnknown: true });
+      expect(sim.lines).toEqual([['POS^500']]);
+    },
+  );
 
   it.each([
     [
@@ -454,6 +467,10 @@ describe('route choice at every call', () => {
       error: null,
     });
     expect(pay).toHaveBeenCalledWith(20);
+    const unknown = async () => ({ success: false, error: 'DatecsPay: fără răspuns', resultUnknown: true });
+    expect(
+      await new CashRegisterService({ loadSendPayment: async () => unknown }).sendToPosTerminal(20),
+    ).toEqual({ success: false, error: 'DatecsPay: fără răspuns', resultUnknown: true });
   });
 });
 

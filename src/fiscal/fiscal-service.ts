@@ -361,7 +361,12 @@ export class CashRegisterService {
       try {
         const pay = await this.deps.loadSendPayment();
         const answer = await pay(lei);
-        return { success: answer.success === true, error: answer.success ? null : (answer.error ?? null) };
+        if (answer.success === true) return { success: true, error: null };
+        return {
+          success: false,
+          error: answer.error ?? null,
+          ...(answer.resultUnknown ? { resultUnknown: true } : {}),
+        };
       } catch (error) {
         return operationFailed(errorText(error, noText) || 'Eroare la comunicarea cu terminalul POS');
       }

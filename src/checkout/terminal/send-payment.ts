@@ -15,6 +15,8 @@ export const AMOUNT_NOT_POSITIVE = 'Suma trebuie să fie pozitivă.';
 export interface CardPaymentResult {
   success: boolean;
   error: string | null;
+  /** No verdict came back after the request left: the card may have been charged. */
+  resultUnknown?: boolean;
 }
 
 /** Amount in lei; never fails towards its caller. */

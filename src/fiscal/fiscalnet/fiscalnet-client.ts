@@ -223,5 +223,10 @@ export async function fiscalNetCardPayment(amount: number): Promise<FiscalOperat
   // the terminal may have charged the card: never let this read as a plain decline
   if (failure.kind === 'no-answer' && failure.timedOut)
     return operationFailed(CARD_RESULT_UNKNOWN, { resultUnknown: true });
-  return operationFailed(httpError(failure) ?? (result.message || FISCALNET_NOT_RUNNING));
+  // a cut connection may have carried the request; a browser cannot tell it from a refused one
+  const mayHaveLeft = failure.kind === 'no-answer' && !/ECONNREFUSED/.test(failure.message);
+  return operationFailed(
+    httpError(failure) ?? (result.message || FISCALNET_NOT_RUNNING),
+    mayHaveLeft ? { resultUnknown: true } : {},
+  );
 }

@@ -13,6 +13,7 @@ import { useTableHooks } from './use-table-hooks';
 import { useCloseWindow } from './use-close-window';
 import { useNoticeFloor } from './use-notice-floor';
 import { useKeyPad } from './use-keypad';
+import { usePayments } from './use-payments';
 
 /** The sales page's composition: everything the screen shows and calls, wired once. */
 export function useSalesPage() {
@@ -44,6 +45,14 @@ export function useSalesPage() {
     redirectUrl: () => page.redirectUrl.value,
     dialogs,
     releaseTable: table.releaseIfEmpty,
+  });
+
+  const payments = usePayments({
+    settings: page.settings,
+    saver: sale.saver,
+    total: sale.total,
+    saving: sale.saving,
+    hasLines: () => (receipt.value?.products.length ?? 0) > 0,
   });
 
   /** The first category's products came in before the grid was on the screen. */
@@ -121,6 +130,7 @@ export function useSalesPage() {
     slotLabels,
     slotsWithLines,
     keypad,
+    payments,
     catalogue,
     focusSearch,
     supportLoading,
