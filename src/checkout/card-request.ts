@@ -30,14 +30,11 @@ export const cardTerminal = {
     return cashRegisterService.sendToPosTerminal(amount);
   },
   notify: (options: QNotifyCreateOptions): void => void Notify.create(options),
+  /** True when the operator chose `ok`. */
+  confirm: (message: string, ok: string, cancel: string, title = 'Plată cu cardul'): Promise<boolean> =>
+    saleDialogs({ sheetOnPhones: true }).confirm({ title, message, ok, cancel }),
   /** True when the operator chose to send again. */
-  confirmResend: (): Promise<boolean> =>
-    saleDialogs({ sheetOnPhones: true }).confirm({
-      title: 'Plată cu cardul',
-      message: RESEND_QUESTION,
-      ok: 'Trimite din nou',
-      cancel: 'Renunță',
-    }),
+  confirmResend: (): Promise<boolean> => cardTerminal.confirm(RESEND_QUESTION, 'Trimite din nou', 'Renunță'),
 };
 
 export function answerOf(result: FiscalOperationResult | null | undefined): CardAnswer {
@@ -46,7 +43,7 @@ export function answerOf(result: FiscalOperationResult | null | undefined): Card
   return result?.resultUnknown === true ? { kind: 'unknown', text } : { kind: 'refused', text };
 }
 
-const largeNotice = (type: 'negative' | 'warning', message: string, stays = false) =>
+export const largeNotice = (type: 'negative' | 'warning', message: string, stays = false) =>
   cardTerminal.notify({
     type,
     message,
