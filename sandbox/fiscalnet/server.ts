@@ -28,7 +28,9 @@ export type FiscalNetFault =
   /** The connection is closed without an answer. */
   | { kind: 'drop' }
   /** The receipt is printed, then the connection is closed without an answer. */
-  | { kind: 'lost' };
+  | { kind: 'lost' }
+  /** The normal answer, held back until `releaseHeld` (a terminal waiting for its card). */
+  | { kind: 'hold' };
 
 export interface FiscalNetSimulator {
   url: string;
@@ -41,6 +43,8 @@ export interface FiscalNetSimulator {
   state: RegisterState;
   /** Applies the fault to the next `times` requests (default 1). */
   failNext(fault: FiscalNetFault, times?: number): void;
+  /** Lets every held request go on to its normal answer. */
+  releaseHeld(): void;
   /** Resolves when the next request has arrived (before it is answered). */
   nextRequest(): Promise<FiscalNetRequest>;
   reset(): void;
@@ -65,6 +69,7 @@ export async function startFiscalNet(options: FiscalNetOptions = {}): Promise<Fi
   const requests: FiscalNetRequest[] = [];
   let faults: { fault: FiscalNetFault; times: number }[] = [];
   let waiters: ((request: FiscalNetRequest) => void)[] = [];
+  let held: (() => void)[] = [];
   let state = createRegisterState();
 
   app.post('/api/Receipt', async (request, reply) => {
@@ -105,6 +110,7 @@ export async function startFiscalNet(options: FiscalNetOptions = {}): Promise<Fi
       return answer;
     }
     if (fault?.kind === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault?.kind === 'hold') await new Promise<void>((resolve) => held.push(resolve));
     return runFiscalNetLines(state, request.body);
   });
 
@@ -129,12 +135,18 @@ export async function startFiscalNet(options: FiscalNetOptions = {}): Promise<Fi
     failNext(fault, times = 1) {
       faults.push({ fault, times });
     },
+    releaseHeld() {
+      const waiting = held;
+      held = [];
+      for (const release of waiting) release();
+    },
     nextRequest() {
       return new Promise((resolve) => waiters.push(resolve));
     },
     reset() {
       requests.length = 0;
       faults = [];
+      held = [];
       state = createRegisterState();
     },
     close: () => app.close(),
