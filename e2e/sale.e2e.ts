@@ -1,47 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, shopAnswers, typePin, watchConsole } from './fixtures';
-import { createDemoShop } from '../sandbox/backend/demo-shop';
+import { test, expect, appUrl, shopAnswers, watchConsole } from './fixtures';
+import { prepareTill as prepareTillAt, query, signIn } from './till';
 import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
 
-const demo = createDemoShop();
 // a loopback address of its own, so the simulator can keep the register's fixed port
 const REGISTER_HOST = '127.0.0.5';
-
-type Sql = { query(statement: string, values?: unknown[]): Promise<{ values: Record<string, unknown>[] }> };
-
-async function query(page: Page, statement: string): Promise<Record<string, unknown>[]> {
-  return page.evaluate(async (sql) => {
-    const root = document.getElementById('q-app') as HTMLElement & {
-      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
-    };
-    return (await root.__vue_app__.config.globalProperties.$sqlite.query(sql)).values;
-  }, statement);
-}
-
-/** A new till: the register is reached through FiscalNet on this computer's network. */
-async function prepareTill(page: Page): Promise<void> {
-  await page.addInitScript((host) => {
-    if (!localStorage.getItem('cash_register_config')) {
-      localStorage.setItem('cash_register_config', JSON.stringify({ active: true, driverType: 'fiscalnet' }));
-      localStorage.setItem('fiscalnet_ip', host);
-    }
-  }, REGISTER_HOST);
-}
-
-/** As a new user would: the account, then the PIN of the cashier once the master data is in. */
-async function signIn(page: Page, landing: RegExp): Promise<void> {
-  await page.goto(appUrl());
-  await expect(page).toHaveURL(/#\/auth\/login-api$/);
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('pin-sign-in')).toBeVisible();
-  await expect(
-    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
-  ).toBeVisible();
-  await typePin(page, '2222');
-  await expect(page).toHaveURL(landing);
-}
+const prepareTill = (page: Page) => prepareTillAt(page, REGISTER_HOST);
 
 let register: FiscalNetSimulator;
 

@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test';
+import { appUrl, expect, typePin } from './fixtures';
+import { createDemoShop } from '../sandbox/backend/demo-shop';
+
+// A till as the browser tests drive it: its register route, its sign-in, its database.
+
+const demo = createDemoShop();
+
+type Sql = { query(statement: string, values?: unknown[]): Promise<{ values: Record<string, unknown>[] }> };
+
+export async function query(page: Page, statement: string): Promise<Record<string, unknown>[]> {
+  return page.evaluate(async (sql) => {
+    const root = document.getElementById('q-app') as HTMLElement & {
+      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
+    };
+    return (await root.__vue_app__.config.globalProperties.$sqlite.query(sql)).values;
+  }, statement);
+}
+
+/** A new till: the register is reached through FiscalNet at this loopback address. */
+export async function prepareTill(page: Page, host: string): Promise<void> {
+  await page.addInitScript((address) => {
+    if (!localStorage.getItem('cash_register_config')) {
+      localStorage.setItem('cash_register_config', JSON.stringify({ active: true, driverType: 'fiscalnet' }));
+      localStorage.setItem('fiscalnet_ip', address);
+    }
+  }, host);
+}
+
+/** As a new user would: the account, then the PIN of the cashier once the master data is in. */
+export async function signIn(page: Page, landing: RegExp): Promise<void> {
+  await page.goto(appUrl());
+  await expect(page).toHaveURL(/#\/auth\/login-api$/);
+  await page.getByTestId('login-username').fill(demo.account.username);
+  await page.getByTestId('login-password').fill(demo.account.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('pin-sign-in')).toBeVisible();
+  await expect(
+    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
+  ).toBeVisible();
+  await typePin(page, '2222');
+  await expect(page).toHaveURL(landing);
+}
