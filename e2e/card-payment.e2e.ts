@@ -153,4 +153,26 @@ test.describe('card payments on the terminal', () => {
     await warning.getByRole('button', { name: 'Închide' }).click();
     await expect(warning).toHaveCount(0);
   });
+
+  test('a card approved for a receipt the register refused is not charged again', async ({ page }) => {
+    await pizzaOnReceipt(page);
+    const asked = register.nextRequest();
+    await page.getByTestId('pay-card').click();
+    await asked;
+    // the terminal approves; the register then refuses the receipt
+    register.failNext({ kind: 'refuse', info: 'Hârtie terminată' });
+    const failure = page.locator('[data-test="cash-register-error"]');
+    await expect(failure).toContainText('Hârtie terminată');
+    await failure.locator('[data-test="cash-register-error-close"]').click();
+    await expect(page.getByTestId('receipt-line')).toHaveCount(1);
+    await page.getByTestId('pay-card').click();
+    // the sale sent without a verdict is settled first: the operator says it did not come out
+    await page.getByRole('button', { name: 'NU A IEȘIT BONUL' }).click();
+    await expect(page.getByRole('button', { name: 'NU A IEȘIT BONUL' })).toHaveCount(0);
+    await page.getByTestId('pay-card').click();
+    await expect(page.getByTestId('receipt-line')).toHaveCount(0);
+    await expect(page.getByTestId('card-payment')).toHaveCount(0);
+    expect(register.lines).toEqual([['POS^3200'], [PIZZA_LINE, 'P^2^3200'], [PIZZA_LINE, 'P^2^3200']]);
+    expect(register.state.cardPayments).toEqual([3200]);
+  });
 });

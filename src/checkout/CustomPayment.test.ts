@@ -232,6 +232,16 @@ describe('the split-tender dialog', () => {
     expect(paid(w)![0][0]).toMatchObject({ card: 5.5, send_to_pos: true });
   });
 
+  it('opened with what the terminal approved earlier: locked, and not charged again', async () => {
+    const w = await open({ totalReceipt: '15.00', approvedTenders: { card: 10 } });
+    expect(input('card').value).toBe('10');
+    expect(el('tender-approved-card')).not.toBeNull();
+    await type('cash', '5');
+    await press('custom-payment-pay');
+    expect(requests).toEqual([]);
+    expect(paid(w)![0]).toEqual([expect.objectContaining({ card: 10, cash: 5 }), { card: 10 }]);
+  });
+
   it('approved money without a receipt: closing asks first and is logged', async () => {
     const warn = vi.spyOn(logger, 'warn');
     const answers = [false, true];

@@ -52,7 +52,7 @@ export function useSalesPage() {
     saver: sale.saver,
     total: sale.total,
     saving: sale.saving,
-    hasLines: () => (receipt.value?.products.length ?? 0) > 0,
+    receipt: () => receipt.value,
   });
 
   /** The first category's products came in before the grid was on the screen. */
