@@ -199,13 +199,78 @@ export function checkPcdvPayload(data: unknown): PcdvCheck {
   }
   const parsed = pcdvPayloadSchema.safeParse(data);
   if (parsed.success) return { ok: true, payload: parsed.data };
-  const issue = parsed.error.issues[0];
-  const where = pathText(issue.path);
-  const value = issue.path.reduce<unknown>(
+  return { ok: false, message: issueMessage(parsed.error.issues[0].path, data) };
+}
+
+/** The message of the first field at fault, named by its path from the answer's root. */
+function issueMessage(path: readonly PropertyKey[], data: unknown): string {
+  const where = pathText(path);
+  const value = path.reduce<unknown>(
     (node, key) =>
       node && typeof node === 'object' ? (node as Record<PropertyKey, unknown>)[key] : undefined,
     data,
   );
   const problem = value === undefined ? 'lipsește' : 'are un tip greșit';
-  return { ok: false, message: `Datele primite de la server nu sunt valide: câmpul ${where} ${problem}` };
+  return `Datele primite de la server nu sunt valide: câmpul ${where} ${problem}`;
+}
+
+const FIELDS = Object.keys(pcdvPayloadSchema.shape);
+const PRODUCTS_AT = FIELDS.indexOf('products');
+const productList = z.array(product);
+
+/**
+ * The same check in steps, so that a large catalogue never holds the thread for long: everything
+ * but the products at once, then the products a slice at a time. The verdict, and its message,
+ * are those `checkPcdvPayload` gives for the whole answer.
+ */
+export class PcdvCheckInSteps {
+  private checked = 0;
+  private readonly products: unknown[];
+  private readonly rest: PcdvCheck;
+  private readonly mapped: PcdvPayload['products'] = [];
+
+  private readonly restFirst: boolean;
+
+  private constructor(private readonly data: Record<string, unknown>) {
+    this.products = data.products as unknown[];
+    const parsed = pcdvPayloadSchema.safeParse({ ...data, products: [] });
+    if (parsed.success) {
+      this.rest = { ok: true, payload: parsed.data };
+      this.restFirst = false;
+    } else {
+      const path = parsed.error.issues[0].path;
+      this.rest = { ok: false, message: issueMessage(path, data) };
+      // a field before the products at fault is the first fault of the whole answer
+      this.restFirst = FIELDS.indexOf(String(path[0])) < PRODUCTS_AT;
+    }
+  }
+
+  /** A started check, or the verdict at once where there is no catalogue list to go through. */
+  static start(data: unknown): PcdvCheckInSteps | PcdvCheck {
+    const answer = data as Record<string, unknown> | null;
+    if (!answer || typeof answer !== 'object' || !Array.isArray(answer.products))
+      return checkPcdvPayload(data);
+    const steps = new PcdvCheckInSteps(answer);
+    return steps.restFirst ? steps.rest : steps;
+  }
+
+  get total(): number {
+    return this.products.length;
+  }
+
+  /** Checks the next `count` products; the verdict once every product is checked, else null. */
+  next(count: number): PcdvCheck | null {
+    const from = this.checked;
+    const slice = this.products.slice(from, from + count);
+    const parsed = productList.safeParse(slice);
+    if (!parsed.success) {
+      const [index, ...field] = parsed.error.issues[0].path;
+      return { ok: false, message: issueMessage(['products', from + Number(index), ...field], this.data) };
+    }
+    for (const item of parsed.data) this.mapped.push(item);
+    this.checked += slice.length;
+    if (this.checked < this.products.length) return null;
+    if (!this.rest.ok) return this.rest;
+    return { ok: true, payload: { ...this.rest.payload, products: this.mapped } };
+  }
 }

@@ -8,7 +8,7 @@ import type {
   SetResult,
   SetStatement,
   SqlValue,
-  StageAnswer,
+  StageStep,
 } from './types';
 
 export const NO_SEARCH_INDEX = 'This database has no product search index';
@@ -84,8 +84,13 @@ export abstract class DatabaseAdapter {
   }
 
   /** A master-data answer read by the engine; null where the engine cannot, and the page reads it. */
-  async stageMasterData(_text: string): Promise<StageAnswer | null> {
+  async stageMasterData(_text: string): Promise<StageStep | null> {
     return null;
+  }
+
+  /** The next step of the engine's check of a staged answer. */
+  continueStaging(_token: number): Promise<StageStep> {
+    return notImplemented('continueStaging');
   }
 
   /** Writes the next part of the staged catalogue; true when it is all written. */

@@ -16,7 +16,7 @@ import type {
   SetResult,
   SetStatement,
   SqlValue,
-  StageAnswer,
+  StageStep,
 } from './types';
 
 /*
@@ -211,9 +211,14 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
     });
   }
 
-  override async stageMasterData(text: string): Promise<StageAnswer | null> {
+  override async stageMasterData(text: string): Promise<StageStep | null> {
     const db = await this.ready();
     return db.stageMasterData(text);
+  }
+
+  override async continueStaging(token: number): Promise<StageStep> {
+    const db = await this.ready();
+    return db.continueStaging(token);
   }
 
   override async writeStagedProducts(token: number): Promise<boolean> {

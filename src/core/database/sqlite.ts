@@ -152,8 +152,14 @@ export class DatabaseService {
   }
 
   /** A master-data answer parsed and checked by the engine; null where it cannot be. */
-  stageMasterData(text: string): Promise<StageAnswer | null> {
-    return this.lane.shared(async () => (await this.ensureDatabase()).stageMasterData(text));
+  async stageMasterData(text: string): Promise<StageAnswer | null> {
+    let step = await this.lane.shared(async () => (await this.ensureDatabase()).stageMasterData(text));
+    // checked a slice at a time, each a call of its own, so others' statements go between
+    while (step?.ok === 'checking') {
+      const token = step.token;
+      step = await this.lane.shared(async () => (await this.ensureDatabase()).continueStaging(token));
+    }
+    return step;
   }
 
   /** Writes the staged catalogue, one short transaction at a time, with others' work between. */

@@ -64,3 +64,6 @@ export type StageAnswer =
       /** Why writing the catalogue would fail as a full replace would, before anything is written. */
       refused?: string;
     };
+
+/** One step of reading a master-data answer: its verdict, or more of it still to check. */
+export type StageStep = StageAnswer | { ok: 'checking'; token: number };

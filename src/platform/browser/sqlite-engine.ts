@@ -17,7 +17,7 @@ import type {
   UpgradeOptions,
   JsonTextOptions,
   SearchOptions,
-  StageAnswer,
+  StageStep,
   StagedOptions,
   StageOptions,
 } from '../native/sqlite';
@@ -187,14 +187,22 @@ export class SqliteEngine implements SqlitePlugin {
     this.searchIndex(db).refresh();
   }
 
-  /** Parses and checks a master-data answer here; its catalogue waits for `writeStagedProducts`. */
-  async stageMasterData(options: StageOptions): Promise<StageAnswer> {
+  /** Parses a master-data answer here and starts its check; its catalogue waits here to be written. */
+  async stageMasterData(options: StageOptions): Promise<StageStep> {
     this.openDb('StageMasterData', options.database);
     // the answer's checks (and their library) load with the first import, not with the worker
     const { StagedCatalogue: Staged } = await import('./staged-catalogue');
-    const { answer, staged } = Staged.stage(String(options.text ?? ''));
-    this.staged = staged;
-    return answer;
+    this.staged = Staged.stage(String(options.text ?? ''));
+    return { ok: 'checking', token: this.staged.token };
+  }
+
+  /** The next step of the staged answer's check. */
+  async continueStaging(options: StagedOptions): Promise<StageStep> {
+    this.openDb('ContinueStaging', options.database);
+    if (!this.staged || this.staged.token !== options.token) {
+      throw new Error('ContinueStaging: the answer was replaced by a newer one');
+    }
+    return this.staged.continue();
   }
 
   /** Writes the next part of the staged catalogue in one transaction; done when all is written. */

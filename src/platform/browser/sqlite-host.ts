@@ -24,6 +24,7 @@ const METHODS = new Set<keyof SqlitePlugin>([
   'refreshSearch',
   'exportJsonText',
   'stageMasterData',
+  'continueStaging',
   'writeStagedProducts',
 ]);
 

@@ -75,6 +75,7 @@ export function pluginOverClient(client: EngineClient): SqlitePlugin {
     refreshSearch: method('refreshSearch'),
     exportJsonText: method('exportJsonText'),
     stageMasterData: method('stageMasterData'),
+    continueStaging: method('continueStaging'),
     writeStagedProducts: method('writeStagedProducts'),
   } as SqlitePlugin;
 }

@@ -1,8 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { checkPcdvPayload } from '../../core/backend/pcdv-payload';
-import { PRODUCT_ROWS_PER_WRITE, productRow, UPSERT_PRODUCT } from '../../core/database/data/product-rows';
-import type { SqlValue } from '../../core/database/types';
-import type { StageAnswer } from '../native/sqlite';
+import { PcdvCheckInSteps, type PcdvCheck } from '../../core/backend/pcdv-payload';
+import {
+  PRODUCT_COLUMNS,
+  PRODUCT_ROWS_PER_WRITE,
+  productRow,
+  UPSERT_PRODUCT,
+} from '../../core/database/data/product-rows';
+import type { SqlValue, StageStep } from '../../core/database/types';
 
 /*
  * The master-data answer read in the database worker: parsed, checked and its catalogue mapped
@@ -13,63 +17,76 @@ import type { StageAnswer } from '../native/sqlite';
 
 let nextToken = 1;
 
+/** Products checked per step: a few tens of milliseconds of the worker's time. */
+const PRODUCTS_PER_CHECK = 5000;
+
 export class StagedCatalogue {
-  private gone: number[] | undefined;
+  readonly token = nextToken++;
+  private rows: SqlValue[][] = [];
+  private refused: string | undefined;
+  private verdict: StageStep | undefined;
+  private gone: number[] = [];
   private deleted = 0;
   private written = 0;
+  private byId: Map<number, number> | undefined;
+  private same: Uint8Array | undefined;
+  private readAfter = Number.MIN_SAFE_INTEGER;
+  /** Positions of the rows to write, once every stored row was read. */
+  private pending: number[] | undefined;
 
-  private constructor(
-    readonly token: number,
-    private readonly rows: SqlValue[][],
-    readonly refused: string | undefined,
-  ) {}
+  private constructor(private readonly check: PcdvCheckInSteps | PcdvCheck) {}
 
-  /** Reads the answer's text; the catalogue is kept for `step`, the rest is answered. */
-  static stage(text: string): { answer: StageAnswer; staged?: StagedCatalogue } {
+  /** Parses the answer's text and checks what it can at once; `continue` checks the rest. */
+  static stage(text: string): StagedCatalogue {
     let data: unknown;
     try {
       data = JSON.parse(text);
     } catch {
       data = text;
     }
-    const check = checkPcdvPayload(data);
-    if (!check.ok) return { answer: check };
-    const rows = check.payload.products.map(productRow);
-    const ids = new Set<number>();
-    let refused: string | undefined;
-    for (const row of rows) {
-      const id = Number(row[0]);
-      if (ids.has(id)) refused = 'UNIQUE constraint failed: products.id';
-      ids.add(id);
-    }
-    const staged = new StagedCatalogue(nextToken++, rows, refused);
-    return {
-      answer: {
-        ok: true,
-        payload: { ...check.payload, products: [] },
-        products: rows.length,
-        token: staged.token,
-        ...(refused ? { refused } : {}),
-      },
-      staged,
-    };
+    return new StagedCatalogue(PcdvCheckInSteps.start(data));
   }
 
-  /** Writes the next part in one transaction; true when the catalogue is all written. */
-  step(db: Database): boolean {
-    if (this.refused) throw new Error(this.refused);
-    if (!this.gone) {
-      const ids = new Set(this.rows.map((row) => Number(row[0])));
-      this.gone = [];
-      db.exec({
-        sql: 'SELECT id FROM products',
-        rowMode: 'array',
-        callback: (row: unknown) => {
-          const id = Number((row as [number])[0]);
-          if (!ids.has(id)) this.gone!.push(id);
-        },
-      });
+  /** The next step of the check: the verdict (the checked answer without its products), or more to do. */
+  continue(): StageStep {
+    if (this.verdict) return this.verdict;
+    const check = this.check instanceof PcdvCheckInSteps ? this.check.next(PRODUCTS_PER_CHECK) : this.check;
+    if (check === null) return { ok: 'checking', token: this.token };
+    if (!check.ok) {
+      this.verdict = check;
+      return check;
     }
+    this.rows = check.payload.products.map(productRow);
+    const ids = new Set<number>();
+    for (const row of this.rows) {
+      const id = Number(row[0]);
+      if (ids.has(id)) this.refused = 'UNIQUE constraint failed: products.id';
+      ids.add(id);
+    }
+    this.verdict = {
+      ok: true,
+      payload: { ...check.payload, products: [] },
+      products: this.rows.length,
+      token: this.token,
+      ...(this.refused ? { refused: this.refused } : {}),
+    };
+    return this.verdict;
+  }
+
+  /**
+   * The next part: first the stored rows are read, a slice at a time, and each is set beside its
+   * row of the answer: rows equal value for value need no statement at all; then the rows gone
+   * from the answer are deleted and the others written by the upsert (which still writes only
+   * those that differ after the columns' conversions), one transaction per part. True when done.
+   */
+  step(db: Database): boolean {
+    if (this.verdict?.ok !== true) throw new Error('WriteStagedProducts: the answer is not checked');
+    if (this.refused) throw new Error(this.refused);
+    if (!this.pending) {
+      this.readPart(db);
+      return false;
+    }
+    const pending = this.pending;
     db.exec('BEGIN TRANSACTION');
     try {
       if (this.deleted < this.gone.length) {
@@ -82,10 +99,10 @@ export class StagedCatalogue {
         }
         this.deleted += part.length;
       } else {
-        const part = this.rows.slice(this.written, this.written + PRODUCT_ROWS_PER_WRITE);
+        const part = pending.slice(this.written, this.written + PRODUCT_ROWS_PER_WRITE);
         const stmt = db.prepare(UPSERT_PRODUCT);
         try {
-          for (const row of part) stmt.bind(row.map(bindable)).stepReset();
+          for (const index of part) stmt.bind(this.rows[index].map(bindable)).stepReset();
         } finally {
           stmt.finalize();
         }
@@ -96,8 +113,47 @@ export class StagedCatalogue {
       db.exec('ROLLBACK TRANSACTION');
       throw error;
     }
-    return this.deleted >= this.gone.length && this.written >= this.rows.length;
+    return this.deleted >= this.gone.length && this.written >= pending.length;
   }
+
+  private readPart(db: Database): void {
+    if (!this.byId) {
+      this.byId = new Map(this.rows.map((row, index) => [Number(row[0]), index]));
+      this.same = new Uint8Array(this.rows.length);
+    }
+    const byId = this.byId;
+    const same = this.same!;
+    let read = 0;
+    db.exec({
+      sql: READ_STORED,
+      bind: [this.readAfter],
+      rowMode: 'array',
+      callback: (value: unknown) => {
+        const stored = value as SqlValue[];
+        const id = Number(stored[0]);
+        this.readAfter = id;
+        read += 1;
+        const index = byId.get(id);
+        if (index === undefined) this.gone.push(id);
+        else if (sameValues(this.rows[index], stored)) same[index] = 1;
+      },
+    });
+    if (read < ROWS_PER_READ) {
+      this.pending = [];
+      for (let i = 0; i < same.length; i++) if (!same[i]) this.pending.push(i);
+    }
+  }
+}
+
+/** Stored rows read per step, by id. */
+const ROWS_PER_READ = 10_000;
+
+const READ_STORED = `SELECT ${PRODUCT_COLUMNS.join(', ')} FROM products WHERE id > ? ORDER BY id LIMIT ${ROWS_PER_READ}`;
+
+/** Equal value for value and type, as read back: such a row would be written unchanged. */
+function sameValues(row: readonly SqlValue[], stored: readonly SqlValue[]): boolean {
+  for (let i = 0; i < row.length; i++) if (row[i] !== stored[i]) return false;
+  return true;
 }
 
 function bindable(value: SqlValue): Exclude<SqlValue, boolean> {

@@ -1,7 +1,7 @@
 import { registerPlugin } from '@capacitor/core';
-import type { SchemaVersion, SqlRow, SqlValue, StageAnswer } from '../../core/database/types';
+import type { SchemaVersion, SqlRow, SqlValue, StageStep } from '../../core/database/types';
 
-export type { StageAnswer };
+export type { StageStep };
 
 /*
  * The Android shell's SQLite plugin, as the application calls it. In a plain browser the same
@@ -128,7 +128,8 @@ export interface SqlitePlugin {
   /** The full JSON export as text inside `head`; only the in-page engine has it. */
   exportJsonText?(options: JsonTextOptions): Promise<{ text: string }>;
   /** The master-data answer parsed and checked by the engine; only the in-page engine has it. */
-  stageMasterData?(options: StageOptions): Promise<StageAnswer>;
+  stageMasterData?(options: StageOptions): Promise<StageStep>;
+  continueStaging?(options: StagedOptions): Promise<StageStep>;
   writeStagedProducts?(options: StagedOptions): Promise<{ done: boolean }>;
 }
 
@@ -203,10 +204,15 @@ export class SQLiteDBConnection {
     await this.plugin.refreshSearch?.({ database: this.database });
   }
 
-  /** The answer read by the engine, or null when the plugin cannot read it. */
-  async stageMasterData(text: string): Promise<StageAnswer | null> {
-    if (!this.plugin.stageMasterData) return null;
+  /** The answer handed to the engine, or null when the plugin cannot read it. */
+  async stageMasterData(text: string): Promise<StageStep | null> {
+    if (!this.plugin.stageMasterData || !this.plugin.continueStaging) return null;
     return this.plugin.stageMasterData({ database: this.database, text });
+  }
+
+  continueStaging(token: number): Promise<StageStep> {
+    if (!this.plugin.continueStaging) return Promise.reject(new Error('This plugin cannot read an answer'));
+    return this.plugin.continueStaging({ database: this.database, token });
   }
 
   async writeStagedProducts(token: number): Promise<boolean> {

@@ -195,6 +195,17 @@ describe('a catalogue read by the database worker', () => {
     expect(result && !result.ok && result.message).toContain(text);
   });
 
+  it('writes only the rows that differ from what is stored', async () => {
+    await importStagedProducts(await stage(payload(3000, 0)));
+    let before = await totalChanges();
+    expect(await importStagedProducts(await stage(payload(3000, 0)))).toBe(3000);
+    expect((await totalChanges()) - before).toBe(0);
+    await sqlite.run('UPDATE products SET stock = stock - 1 WHERE id IN (?, ?)', [5, 2999]);
+    before = await totalChanges();
+    await importStagedProducts(await stage(payload(3000, 0)));
+    expect((await totalChanges()) - before).toBe(2);
+  });
+
   it('writes nothing for a repeated id, and never a catalogue that a newer answer replaced', async () => {
     await importProducts(payload(10, 0));
     const stored = await snapshot();
