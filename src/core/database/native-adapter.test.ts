@@ -1,9 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../../sandbox/android/sqlite-plugin';
 import { captureLog } from '../../../sandbox/testing/log-capture';
 import { NativeSqliteAdapter } from './native-adapter';
+import { isNativeApp } from '../platform';
 import { schemaVersions } from './schema-versions';
+
+vi.mock('../platform', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform')>()),
+  isNativeApp: vi.fn(() => false),
+}));
 
 let node: NodeSqlitePlugin;
 let adapter: NativeSqliteAdapter;
@@ -75,6 +81,24 @@ describe('NativeSqliteAdapter over the in-page engine', () => {
     });
     expect(await adapter.query('SELECT * FROM t WHERE id = ?', [404])).toEqual({ values: [] });
     await expect(adapter.execute(42 as unknown as string)).rejects.toThrow('Invalid statements type');
+  });
+
+  it.each([
+    ['in a browser, in one call to the engine', false, ['executeSet']],
+    [
+      'on the Android shell, statement by statement',
+      true,
+      ['beginTransaction', 'run', 'run', 'commitTransaction'],
+    ],
+  ])('runs a statement set %s, with each row id', async (_where, android, calls) => {
+    vi.mocked(isNativeApp).mockReturnValue(android);
+    const set = [
+      { statement: 'INSERT INTO t (name) VALUES (?)', values: ['Ana'] },
+      { statement: 'INSERT INTO t (name) VALUES (?)', values: ['Ion'] },
+    ];
+    expect(await adapter.runSet(set)).toEqual({ changes: 2, lastIds: [1, 2] });
+    expect(methods()).toEqual(calls);
+    vi.mocked(isNativeApp).mockReturnValue(false);
   });
 
   describe('runBatch', () => {

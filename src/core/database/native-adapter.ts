@@ -5,6 +5,7 @@ import {
   type SqlitePlugin,
 } from '../../platform/native/sqlite';
 import { logger } from '../logger';
+import { isNativeApp } from '../platform';
 import { errorText } from '../error-text';
 import { DatabaseAdapter } from './database-adapter';
 import type {
@@ -234,7 +235,8 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
   /** The whole set in one plugin call, which wraps it in its own transaction. */
   override async runSet(set: readonly SetStatement[]): Promise<SetResult> {
     if (set.length === 0) return { changes: 0, lastIds: [] };
-    if (this.inTransaction) return super.runSet(set);
+    // the Android shell's plugin answers no id per statement: there the set goes statement by statement
+    if (this.inTransaction || isNativeApp()) return super.runSet(set);
     return this.withRecovery('runBatch', set[0].statement, async () => {
       const db = await this.ready();
       const answer = await db.executeSet([...set], true, true);
