@@ -13,12 +13,6 @@ export function crashReportDsn(): string {
   return String(import.meta.env.VITE_CRASH_REPORT_DSN ?? '').trim();
 }
 
-const IGNORED_MESSAGES = [
-  'ResizeObserver loop limit exceeded',
-  'ResizeObserver loop completed with undelivered notifications',
-  'Non-Error promise rejection captured',
-];
-
 let client: SentryModule | null = null;
 let starting: Promise<boolean> | null = null;
 
@@ -102,33 +96,8 @@ async function start(app?: App, router?: Router): Promise<boolean> {
       setCrashSink(lazyStart ? waitingSink : null);
       sentry = await import('@sentry/vue');
     }
-    const integrations = [
-      sentry.breadcrumbsIntegration(),
-      ...(router ? [sentry.browserTracingIntegration({ router })] : []),
-      // typed keys stay masked: PINs and passwords are typed into inputs
-      sentry.replayIntegration({ maskAllText: false, blockAllMedia: false, maskAllInputs: true }),
-    ];
-    sentry.init({
-      ...(app ? { app } : {}),
-      dsn,
-      environment: 'production',
-      release: releaseName(),
-      dist: '1',
-      initialScope: { tags: { app_version: packageManifest.version, platform: 'android' } },
-      integrations,
-      replaysSessionSampleRate: 0,
-      replaysOnErrorSampleRate: 0.1,
-      ignoreErrors: IGNORED_MESSAGES,
-      beforeSend(event, hint) {
-        const original = hint?.originalException;
-        const message = original instanceof Error ? original.message : String(original ?? '');
-        if (event.exception && message.includes('canceled')) return null;
-        return redactSecrets(event);
-      },
-      beforeBreadcrumb(breadcrumb) {
-        return redactSecrets(breadcrumb);
-      },
-    });
+    const { initClient } = await import('./crash-client');
+    initClient(sentry, { app, router, dsn, release: releaseName(), version: packageManifest.version });
     client = sentry;
     replayWaiting(sentry);
     setCrashSink({
