@@ -24,6 +24,9 @@ export async function exposeDesktopShell(target: BrowserContext | Page, shell: D
         .catch(() => undefined);
     }
   };
+  shell.restart = () => {
+    for (const page of pages()) void page.reload().catch(() => undefined);
+  };
   await target.addInitScript((names: string[]) => {
     type Listener = (payload: unknown) => void;
     const listeners: Record<string, Listener[]> = {};
@@ -34,7 +37,20 @@ export async function exposeDesktopShell(target: BrowserContext | Page, shell: D
     const call = w.__tarvelioShellCall as (name: string, args: string) => Promise<string>;
     const api: Record<string, unknown> = {};
     for (const name of names) {
-      api[name] = async (...args: unknown[]) => JSON.parse(await call(name, JSON.stringify(args)));
+      // "updater.getState" sits on `api.updater`
+      const parts = name.split('.');
+      let slot = api;
+      for (const part of parts.slice(0, -1)) slot = (slot[part] ??= {}) as Record<string, unknown>;
+      slot[parts[parts.length - 1]] = async (...args: unknown[]) =>
+        JSON.parse(await call(name, JSON.stringify(args)));
+    }
+    if (api.updater) {
+      (api.updater as Record<string, unknown>).onState = (cb: Listener) => {
+        (listeners.updaterState ??= []).push(cb);
+        return () => {
+          listeners.updaterState = (listeners.updaterState ?? []).filter((l) => l !== cb);
+        };
+      };
     }
     // calls that register a page callback rather than ask the shell
     api.onXMLExportProgress = (cb: Listener) => {

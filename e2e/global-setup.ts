@@ -5,12 +5,14 @@ import { startCrashCollector } from '../sandbox/crash-collector';
 import { startStaticServer } from '../sandbox/static-server';
 import { startRealtimeServer } from '../sandbox/realtime/server';
 import { E2E_SERVICE_CODE } from './build-settings';
+import { startReleaseFeed } from '../sandbox/release-feed';
 
 /** Builds the app against this run's sandbox and serves it on localhost (a secure origin). */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const backend = await startBackend({ routes: backendRoutes });
   const collector = await startCrashCollector();
   const realtime = await startRealtimeServer();
+  const releases = await startReleaseFeed();
   execSync('npx vite build --base ./ --outDir dist-e2e --emptyOutDir --logLevel warn', {
     stdio: 'inherit',
     env: {
@@ -19,6 +21,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       VITE_CRASH_REPORT_DSN: collector.dsn,
       VITE_REALTIME_URL: realtime.url,
       VITE_SERVICE_CODE: E2E_SERVICE_CODE,
+      VITE_RELEASE_FEED_URL: releases.feedUrl,
     },
   });
   const app = await startStaticServer('dist-e2e', 'localhost', 0);
@@ -26,8 +29,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_API_URL = backend.url;
   process.env.E2E_API_BASE = backend.apiBase;
   process.env.E2E_REALTIME_URL = realtime.url;
+  process.env.E2E_RELEASE_URL = releases.url;
   process.env.E2E_COLLECTOR_URL = collector.dsn.replace(/\/\/[^@]+@/, '//').replace(/\/1$/, '');
   return async () => {
-    await Promise.allSettled([app.close(), backend.close(), collector.close(), realtime.close()]);
+    await Promise.allSettled([
+      app.close(),
+      backend.close(),
+      collector.close(),
+      realtime.close(),
+      releases.close(),
+    ]);
   };
 }

@@ -6,6 +6,7 @@ import { register as authRoutes } from './backend/routes/auth';
 import { register as pcdvRoutes } from './backend/routes/pcdv';
 import { register as uploadRoutes } from './backend/routes/uploads';
 import { register as clientRoutes } from './backend/routes/clients';
+import { register as selfUpdateRoutes } from './backend/routes/self-update';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -16,4 +17,5 @@ export const backendRoutes: RouteModule[] = [
   pcdvRoutes,
   uploadRoutes,
   clientRoutes,
+  selfUpdateRoutes,
 ];

@@ -9,6 +9,7 @@ import { startFiscalNet } from './fiscalnet/server';
 import { startRealtimeServer } from './realtime/server';
 import { startIminService } from './imin/service';
 import { startCardTerminals } from './terminals/start';
+import { startReleaseFeed } from './release-feed';
 
 const CLOSE_GRACE_MS = 3000;
 
@@ -53,6 +54,10 @@ async function main(): Promise<void> {
     },
   });
   const imin = await startIminService({ port: Number(process.env.SANDBOX_IMIN_PORT ?? 8081) });
+  const releases = await startReleaseFeed({
+    port: Number(process.env.SANDBOX_RELEASE_PORT ?? 8093),
+    tag: process.env.SANDBOX_RELEASE_TAG,
+  });
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
@@ -63,6 +68,7 @@ async function main(): Promise<void> {
   for (const line of terminals.lines) console.log(line);
   console.log(`ESC/POS receipt printer: ${printer.host}:${printer.port} (tickets are written here)`);
   console.log(`iMin printer service: ${imin.url}`);
+  console.log(`Release listing: ${releases.feedUrl} (latest ${releases.state.tag_name})`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   let stopping = false;
@@ -80,6 +86,7 @@ async function main(): Promise<void> {
       terminals.close(),
       printer.close(),
       imin.close(),
+      releases.close(),
     ]);
     // a server slow to let its clients go does not keep the ports: the process ends all the same
     await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref())]);

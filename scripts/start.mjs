@@ -6,6 +6,7 @@ import { ensurePackages } from './setup.mjs';
 ensurePackages();
 const apiPort = process.env.SANDBOX_API_PORT ?? '8090';
 const realtimePort = process.env.SANDBOX_REALTIME_PORT ?? '8091';
+const releasePort = process.env.SANDBOX_RELEASE_PORT ?? '8093';
 
 let child = null;
 let stopping = false;
@@ -40,6 +41,8 @@ if (process.env.SKIP_BUILD !== '1') {
     ...process.env,
     VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${apiPort}/api/`,
     VITE_REALTIME_URL: process.env.VITE_REALTIME_URL ?? `http://127.0.0.1:${realtimePort}`,
+    VITE_RELEASE_FEED_URL:
+      process.env.VITE_RELEASE_FEED_URL ?? `http://127.0.0.1:${releasePort}/releases/latest`,
   });
   if (built !== 0 || stopping) process.exit(built || 130);
 }

@@ -17,6 +17,8 @@ interface ImportMetaEnv {
   readonly VITE_VENDOR_WEB_ADDRESS?: string;
   /** The Tremol registers' one-digit default operator password; "0" when unset. */
   readonly VITE_TREMOL_OPERATOR_PASSWORD?: string;
+  /** Address of the latest-release listing that the configuration home checks; unset: no check. */
+  readonly VITE_RELEASE_FEED_URL?: string;
 }
 
 interface ImportMeta {

@@ -6,6 +6,7 @@ import { backupsArea } from './backups';
 import { devicesArea } from './devices-area';
 import { terminalArea } from './terminal-area';
 import { printersArea } from './printers-area';
+import { updaterArea } from './updater-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -33,6 +34,8 @@ export interface DesktopShell {
   handlers: Record<string, Handler>;
   /** Event callbacks registered by the page (`onState`, progress listeners); set by the exposer. */
   emit: (event: string, payload: unknown) => void;
+  /** Restarts the app (the page reloads); set by the exposer. */
+  restart: () => void;
   call(name: string, args: unknown[]): Promise<unknown>;
 }
 
@@ -47,6 +50,7 @@ export const shellAreas: ShellArea[] = [
   devicesArea,
   terminalArea,
   printersArea,
+  updaterArea,
 ];
 
 export function createDesktopShell(
@@ -63,6 +67,7 @@ export function createDesktopShell(
     calls: [],
     handlers: {},
     emit: () => undefined,
+    restart: () => undefined,
     async call(name, args) {
       const handler = shell.handlers[name];
       if (!handler) throw new Error(`myWindowAPI.${name} is not provided by the stand-in`);
@@ -74,15 +79,36 @@ export function createDesktopShell(
   return shell;
 }
 
+/** Where a handler's call sits on the bridge: "updater.getState" is `updater.getState`. */
+export function bridgeSlot(bridge: Record<string, unknown>, name: string): [Record<string, unknown>, string] {
+  const parts = name.split('.');
+  let target = bridge;
+  for (const part of parts.slice(0, -1)) target = (target[part] ??= {}) as Record<string, unknown>;
+  return [target, parts[parts.length - 1]];
+}
+
 /**
  * The bridge object as a page sees it, for tests that run in the same process (happy-dom):
  * arguments and answers cross a structured clone, as they do between the shell and the page.
  */
 export function bridgeFromShell(shell: DesktopShell): Record<string, unknown> {
   const bridge: Record<string, unknown> = {};
+  const listeners: Record<string, ((payload: unknown) => void)[]> = {};
   for (const name of Object.keys(shell.handlers)) {
-    bridge[name] = async (...args: unknown[]) =>
+    const [target, key] = bridgeSlot(bridge, name);
+    target[key] = async (...args: unknown[]) =>
       structuredClone(await shell.call(name, structuredClone(args)));
+  }
+  shell.emit = (event, payload) => {
+    for (const listener of [...(listeners[event] ?? [])]) listener(structuredClone(payload));
+  };
+  if (bridge.updater) {
+    (bridge.updater as Record<string, unknown>).onState = (callback: (state: unknown) => void) => {
+      (listeners.updaterState ??= []).push(callback);
+      return () => {
+        listeners.updaterState = (listeners.updaterState ?? []).filter((l) => l !== callback);
+      };
+    };
   }
   return bridge;
 }

@@ -17,6 +17,7 @@ import { isDesktopShell } from '@/core/platform';
 import { logger } from '@/core/logger';
 import { channelWanted, roomToken } from './realtime-boot';
 import { desktopBridge } from '@/platform/desktop-bridge';
+import { updateGate } from './update-gate-contract';
 import { orderNoteNotPrinted, showUnprintedNotice, type UnprintedNotice } from './order-note-notice';
 
 /*
@@ -378,6 +379,8 @@ export const appRealtimeServices: RealtimeServices = {
       false,
       options,
     ),
+  // the self-update service, when this run has one, answers through its contract
+  pollTargetVersion: async (options) => updateGate()?.pollTargetVersion?.(options),
 };
 
 /** The start-up hook as the application runs it: a failure leaves the run without a channel. */

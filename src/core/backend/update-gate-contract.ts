@@ -1,6 +1,6 @@
 /*
- * What the sign-in screen needs of the self-update service: the install gate and the operator's
- * confirmation. The service provides itself here when it starts; until then there is no gate,
+ * What the sign-in screen and the realtime channel need of the self-update service: the install
+ * gate, the operator's confirmation and one target check. The service provides itself here when it starts; until then there is no gate,
  * and no screen installs an update.
  */
 
@@ -9,6 +9,8 @@ export interface UpdateGate {
   runLaunchGate(): Promise<unknown>;
   /** Asks the operator; true to go on. */
   confirmInstall(): Promise<boolean>;
+  /** One check of the back end's target (the realtime `update_pos`). */
+  pollTargetVersion?(options: { bypassBackoff: boolean }): Promise<unknown>;
 }
 
 let gate: UpdateGate | null = null;
