@@ -25,7 +25,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/configuration',
     component: () => import('./core/layouts/ConfigurationLayout.vue'),
-    children: [{ path: '', component: () => import('./core/pages/ConfigurationPlaceholder.vue') }],
+    children: [{ path: '', component: () => import('./configuration/ConfigurationIndexPage.vue') }],
   },
   {
     path: '/pos',

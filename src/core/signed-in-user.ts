@@ -53,3 +53,8 @@ export function readSignedInUser(): SignedInUser | null {
   }
   return { name, type: store.getItem('pos_user_type') ?? '', id, scopes };
 }
+
+/** The service user: the record the service-code sign-in writes, never an operator of the shop. */
+export function isServiceUser(user: SignedInUser | null = readSignedInUser()): boolean {
+  return user !== null && user.name === SERVICE_USER.name && user.id === null;
+}

@@ -287,7 +287,7 @@ describe('cleanDatabase', () => {
     `);
     expect(await store.getSetting('interface', 'shop')).toBe('shop');
 
-    await store.cleanDatabase();
+    expect(await store.cleanDatabase()).toBe(true);
 
     for (const table of SCHEMA_TABLES) {
       expect((await db.rows(`SELECT COUNT(*) AS n FROM ${table}`))[0].n, table).toBe(0);
@@ -297,6 +297,14 @@ describe('cleanDatabase', () => {
     expect(await store.getAllSettings()).toEqual({ ...DEFAULT_SETTINGS });
     expect(await store.getSetting('interface', 'fastfood')).toBe('fastfood');
     await db.exec('DROP TABLE not_ours');
+  });
+
+  it('answers false with its alert when the tables cannot be emptied, and keeps the rows', async () => {
+    await db.exec("INSERT INTO printers (name) VALUES ('p')");
+    vi.spyOn(db.service, 'runBatch').mockRejectedValueOnce(new Error('database is locked'));
+    expect(await store.cleanDatabase()).toBe(false);
+    expect(showDataAlert).toHaveBeenCalledWith('settings/cleanDatabase', expect.any(Error));
+    expect((await db.rows('SELECT COUNT(*) AS n FROM printers'))[0].n).toBe(1);
   });
 
   it('names exactly the tables the schema creates', async () => {

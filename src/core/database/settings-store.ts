@@ -338,16 +338,18 @@ export function createSettingsStore(options: SettingsStoreOptions = {}) {
     }
   }
 
-  /** Empties every table of the schema (the device leaves its account). */
-  async function cleanDatabase(): Promise<void> {
+  /** Empties every table of the schema (the device leaves its account); true when it did. */
+  async function cleanDatabase(): Promise<boolean> {
     cache.clear();
     try {
       const deletes = SCHEMA_TABLES.map((table) => `DELETE FROM ${table}`);
       const last = deletes.pop() as string;
       await sqlite.runBatch(last, [[]], deletes);
       await sqlite.saveDatabase();
+      return true;
     } catch (error) {
       showDataAlert('settings/cleanDatabase', error);
+      return false;
     }
   }
 
