@@ -144,6 +144,8 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
         [name, arg] as const,
       ) as Promise<T>;
 
+    // a fast-food till: its sales page opens on product tiles
+    ctx.backend.shop.settings = { ...ctx.backend.shop.settings, interface: 'fastfood' };
     const first = new Map<number, number[]>();
     const straight: number[] = [];
     for (const count of [PRODUCTS, 2 * PRODUCTS]) {
@@ -190,7 +192,6 @@ export async function run(ctx: BenchContext): Promise<Figure[]> {
 
     // the sales page opened while the PIN screen's re-import of 100k runs: ENTER to its first tile
     const tiles: number[] = [];
-    ctx.backend.shop.settings = { ...ctx.backend.shop.settings, interface: 'fastfood' };
     for (let round = 0; round < ROUNDS; round++) {
       ctx.backend.shop.products = changedCatalogue(PRODUCTS, ROUNDS + round);
       await page.goto('about:blank');
