@@ -178,6 +178,22 @@ test.describe('configuration home on the desktop shell', () => {
     ]);
     expect(updaterControl(shell).state().status).toBe('error');
 
+    // the room is joined once the server has heard this page's subscription
+    const id = await page.evaluate(() => {
+      const root = document.getElementById('q-app') as HTMLElement & {
+        __vue_app__: { config: { globalProperties: { $realtimeSocket: { id?: string } } } };
+      };
+      return root.__vue_app__.config.globalProperties.$realtimeSocket.id;
+    });
+    await expect
+      .poll(async () => {
+        const log = (await (await fetch(`${realtimeUrl()}/__realtime/log`)).json()) as {
+          socketId: string;
+          event: string;
+        }[];
+        return log.some((e) => e.socketId === id && e.event === 'subscribe');
+      })
+      .toBe(true);
     await fetch(`${realtimeUrl()}/__realtime/emit`, {
       method: 'POST',
       body: JSON.stringify({ room: 'e2e-config-room', event: 'update_pos' }),
