@@ -187,6 +187,16 @@ describe('waits, with fake timers', () => {
     expect(calls).toEqual(['status', 'z-report']);
   });
 
+  it('lines without an article print nothing and are not answered as printed', async () => {
+    const { send, calls } = scripted({ status: status() });
+    expect(await printTremolReceipt(send, ['P^1^100', 'X^y'])).toEqual({
+      success: false,
+      error: 'Bonul nu are niciun articol',
+      step: 'status',
+    });
+    expect(calls).toEqual([]);
+  });
+
   it('a cancel failing twice, 200 ms apart, leaves the receipt still open', async () => {
     const { send, calls } = scripted({ 'cancel-receipt': { success: false, error: 'Comandă nepermisă' } });
     let done: unknown = null;

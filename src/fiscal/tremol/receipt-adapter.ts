@@ -160,6 +160,9 @@ export async function printTremolReceipt(
 
   try {
     const steps = translateTremolReceipt(lines);
+    // no article, no receipt: nothing may be answered as printed
+    if (!steps.some((step) => step.name === 'close-fiscal'))
+      return { success: false, error: 'Bonul nu are niciun articol', step: 'status' };
     const check = await send('status');
     if (!check.success) return { success: false, error: 'Dispozitivul nu răspunde', step: 'status' };
     const status = decodedStatus(check);
