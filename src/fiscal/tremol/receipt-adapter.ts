@@ -127,14 +127,10 @@ export async function printTremolReceipt(
   lines: ReceiptCommandLine[],
   timing: ReceiptTiming = {},
 ): Promise<DriverReceiptResult> {
-  const send: TremolSend = (name, data, options) =>
-    sendCommand(
-      name,
-      data,
-      (options?.timeout ?? timing.commandTimeoutMs)
-        ? { timeout: options?.timeout ?? timing.commandTimeoutMs }
-        : options,
-    );
+  const send: TremolSend = (name, data, options) => {
+    const timeout = options?.timeout ?? timing.commandTimeoutMs;
+    return sendCommand(name, data, timeout === undefined ? undefined : { timeout });
+  };
   let openingAttempted = false;
   let open = false;
   let closeAttempted = false;
