@@ -9,9 +9,9 @@ import { startReleaseFeed } from '../sandbox/release-feed';
 
 /** Builds the app against this run's sandbox and serves it on localhost (a secure origin). */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const backend = await startBackend({ routes: backendRoutes });
-  const collector = await startCrashCollector();
   const realtime = await startRealtimeServer();
+  const backend = await startBackend({ routes: backendRoutes, realtime });
+  const collector = await startCrashCollector();
   const releases = await startReleaseFeed();
   execSync('npx vite build --base ./ --outDir dist-e2e --emptyOutDir --logLevel warn', {
     stdio: 'inherit',

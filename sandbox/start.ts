@@ -20,12 +20,13 @@ async function main(): Promise<void> {
   const face = process.env.SANDBOX_INTERFACE;
   if (face === 'shop' || face === 'fastfood' || face === 'restaurant')
     demo.settings = { ...demo.settings, interface: face };
+  const realtime = await startRealtimeServer({ port: Number(process.env.SANDBOX_REALTIME_PORT ?? 8091) });
   const backend = await startBackend({
     port: Number(process.env.SANDBOX_API_PORT ?? 8090),
     routes: backendRoutes,
     shop: demo,
+    realtime,
   });
-  const realtime = await startRealtimeServer({ port: Number(process.env.SANDBOX_REALTIME_PORT ?? 8091) });
   const fiscalNet = await startFiscalNet({
     host: process.env.SANDBOX_FISCALNET_HOST ?? '127.0.0.1',
     port: Number(process.env.SANDBOX_FISCALNET_PORT ?? 65400),

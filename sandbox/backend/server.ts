@@ -38,6 +38,15 @@ export interface RouteContext {
   ): void;
   /** Form validation failure as the back end answers it. */
   reject422(reply: FastifyReply, errors: Record<string, string[]>, message?: string): FastifyReply;
+  /** Sends an event into a realtime room, as the back end does; nothing without a realtime server. */
+  emitToRoom(room: string, event: string, ...args: unknown[]): void;
+  /** A control route for tests in another process: POST /__sandbox/<path>. */
+  control(path: string, handler: (body: unknown) => unknown): void;
+}
+
+/** The realtime server's emit hook, through which the back end reaches the tills. */
+export interface RealtimeEmitter {
+  emit(room: string, event: string, ...args: unknown[]): void;
 }
 
 export type RouteModule = (ctx: RouteContext) => void;
@@ -59,6 +68,7 @@ export interface BackendOptions {
   port?: number;
   shop?: DemoShop;
   routes?: RouteModule[];
+  realtime?: RealtimeEmitter;
 }
 
 const API = '/api/';
@@ -131,6 +141,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     },
     reject422(reply, errors, message = 'Datele trimise nu sunt valide.') {
       return reply.code(422).send({ message, errors });
+    },
+    emitToRoom(room, event, ...args) {
+      options.realtime?.emit(room, event, ...args);
+    },
+    control(path, handler) {
+      app.post(`/__sandbox/${path}`, async (request) => handler(request.body));
     },
   };
 

@@ -12,7 +12,19 @@ describe('kitchen-display send log', () => {
   });
 
   it.each([
-    ['absent order number', {}, { order_number: null, table_id: null, ok: false, status: null, stage: 'kds', error: null, details: null }],
+    [
+      'absent order number',
+      {},
+      {
+        order_number: null,
+        table_id: null,
+        ok: false,
+        status: null,
+        stage: 'kds',
+        error: null,
+        details: null,
+      },
+    ],
     ['NaN order number', { order_number: Number.NaN }, { order_number: 'NaN' }],
     ['empty text order number', { order_number: '' }, { order_number: '' }],
     ['empty error', { error: '' }, { error: null }],
