@@ -1,0 +1,240 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { test, expect, appUrl, apiUrl, watchConsole } from './fixtures';
+import { exposeDesktopShell } from './desktop';
+import { createDemoShop } from '../sandbox/backend/demo-shop';
+import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
+import { createDesktopShell } from '../sandbox/desktop-shell/stand-in';
+import { startEscPosPrinter, type EscPosPrinter } from '../sandbox/escpos/printer';
+import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
+
+/*
+ * Kitchen tickets of a desktop till: printed on two ESC/POS printers by department, falling back
+ * on the register's note when one stops; and order notes from another till on a restaurant till.
+ */
+
+const demo = createDemoShop();
+const REGISTER_HOST = '127.0.0.39';
+const realtimeUrl = (): string => process.env.E2E_REALTIME_URL ?? 'http://127.0.0.1:8091';
+
+type Sql = { run(statement: string, values?: unknown[]): Promise<unknown> };
+
+/** Runs statements with the application's own database service, as the printer page would. */
+async function sql(page: Page, statements: string[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const root = document.getElementById('q-app') as HTMLElement & {
+      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
+    };
+    for (const statement of list) await root.__vue_app__.config.globalProperties.$sqlite.run(statement);
+  }, statements);
+}
+
+async function shopAs(face: string): Promise<void> {
+  const shop = createDemoShop();
+  shop.settings = { ...shop.settings, interface: face };
+  await fetch(`${apiUrl()}/__sandbox/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
+  });
+}
+
+/** A desktop till whose register is reached through FiscalNet, signed in to the account. */
+async function desktopTill(context: BrowserContext, face: string): Promise<Page> {
+  await exposeDesktopShell(context, createDesktopShell());
+  await context.addInitScript((host) => {
+    if (!localStorage.getItem('cash_register_config')) {
+      localStorage.setItem('cash_register_config', JSON.stringify({ active: true, driverType: 'fiscalnet' }));
+      localStorage.setItem('fiscalnet_ip', host);
+    }
+  }, REGISTER_HOST);
+  await shopAs(face);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await page.getByTestId('login-username').fill(demo.account.username);
+  await page.getByTestId('login-password').fill(demo.account.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(/#\/auth\/login-pin$/);
+  await expect(
+    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
+  ).toBeVisible();
+  return page;
+}
+
+async function typePin(page: Page, landing: RegExp): Promise<void> {
+  await page.getByTestId('pin-field').focus();
+  await page.keyboard.type('2222');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(landing);
+}
+
+const lan = (printer: EscPosPrinter) => `tcp://127.0.0.1:${printer.port}`;
+// the shell asks the printer's status on a connection of its own before each print
+const tickets = (printer: EscPosPrinter) => printer.jobs.filter((j) => j.lines.length > 0);
+const printedLines = (printer: EscPosPrinter, job: number) =>
+  tickets(printer)[job]?.lines.map((l) => l.text.trim().replace(/\s+/g, ' ')) ?? [];
+
+let register: FiscalNetSimulator;
+let kitchen: EscPosPrinter;
+let bar: EscPosPrinter;
+
+test.beforeAll(async () => {
+  register = await startFiscalNet({ host: REGISTER_HOST });
+});
+test.afterAll(() => register.close());
+test.beforeEach(async () => {
+  register.reset();
+  kitchen = await startEscPosPrinter({ port: 0 });
+  bar = await startEscPosPrinter({ port: 0 });
+});
+test.afterEach(async () => {
+  await Promise.all([kitchen.close(), bar.close()]);
+});
+
+test('fast food: each sale prints its kitchen tickets by department, then on the register when a printer stops', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  try {
+    const page = await desktopTill(context, 'fastfood');
+    const errors = watchConsole(page);
+    // the kitchen printer, the register as a bill printer (a fallback for tickets), the bar
+    await sql(page, [
+      `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(kitchen)}', 42, '2', 1, 0)`,
+      "INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('cash_register', 32, '', 1, 1)",
+      `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(bar)}', 42, '1', 1, 0)`,
+      "DELETE FROM settings WHERE option = 'order_receipt_active'",
+      "INSERT INTO settings (option, value) VALUES ('order_receipt_active', '1')",
+    ]);
+    await typePin(page, /#\/pos$/);
+    await expect(page.getByTestId('pos-page')).toBeVisible();
+
+    const sell = async () => {
+      await page.getByTestId('category-tile').filter({ hasText: 'Mancare' }).click();
+      await page.getByTestId('product-tile').filter({ hasText: 'Pizza Margherita' }).click();
+      await page.getByTestId('category-tile').filter({ hasText: 'Bauturi' }).click();
+      await page.getByTestId('product-tile').filter({ hasText: 'Cafea espresso' }).click();
+      await expect(page.getByTestId('receipt-line')).toHaveCount(2);
+      await page.getByTestId('pay-cash').click();
+      await expect(page.getByTestId('receipt-line')).toHaveCount(0);
+    };
+
+    await sell();
+    await expect.poll(() => tickets(kitchen).length).toBe(1);
+    await expect.poll(() => tickets(bar).length).toBe(1);
+    expect(register.state.receipts).toHaveLength(1);
+    expect(printedLines(kitchen, 0)).toEqual(
+      expect.arrayContaining(['COMANDA NR. 1', 'Tiparit de: Ana Casier', 'Pizza Margherita 1.000']),
+    );
+    expect(printedLines(kitchen, 0).some((l) => l.startsWith('Cafea'))).toBe(false);
+    expect(printedLines(bar, 0)).toEqual(expect.arrayContaining(['COMANDA NR. 1', 'Cafea espresso 1.000']));
+
+    await sell();
+    await expect.poll(() => tickets(kitchen).length).toBe(2);
+    expect(printedLines(kitchen, 1)).toContain('COMANDA NR. 2');
+    expect(register.state.receipts).toHaveLength(2);
+
+    // the kitchen printer is switched off: its ticket comes out of the register as a note
+    await kitchen.setFault({ kind: 'refuse' });
+    await sell();
+    await expect(
+      page
+        .locator('.q-notification')
+        .filter({ hasText: 'NOTA DE COMANDA tipărită pe imprimanta: Casă de marcat' }),
+    ).toBeVisible();
+    await expect(
+      page.locator('.q-notification').filter({ hasText: `Indisponibilă: LAN 127.0.0.1` }),
+    ).toBeVisible();
+    await expect.poll(() => register.state.notes.length).toBe(1);
+    expect(register.lines.at(-1)?.every((line) => line.startsWith('TL^'))).toBe(true);
+    const note = register.state.notes[0].map((l) => l.trim().replace(/\s+/g, ' '));
+    expect(note).toEqual(expect.arrayContaining(['COMANDA NR. 3', 'Pizza Margherita 1.000']));
+    expect(printedLines(bar, 2)).toContain('COMANDA NR. 3');
+    // one fiscal receipt per sale, whatever became of the tickets
+    expect(register.state.receipts).toHaveLength(3);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
+async function emitOrderNote(id: number): Promise<void> {
+  const order = {
+    products: [{ id: 3, name: 'Pizza Margherita', quantity: 2, unit_price: 32, department_id: null }],
+  };
+  await fetch(`${realtimeUrl()}/__realtime/emit`, {
+    method: 'POST',
+    body: JSON.stringify({
+      room: demo.socketToken,
+      event: 'new_notification',
+      args: [
+        {
+          data: {
+            id,
+            type: 'order_note',
+            message: JSON.stringify(order),
+            floor_table_id: 1,
+            user_id: 1,
+            socketio_client_id: 'another-till',
+          },
+        },
+      ],
+    }),
+  });
+}
+
+const deletions = async (id: number) => {
+  const log = (await (await fetch(`${apiUrl()}/__sandbox/log`)).json()) as {
+    method: string;
+    path: string;
+    query: Record<string, unknown>;
+  }[];
+  return log.filter(
+    (e) => e.method === 'DELETE' && e.path === 'v1/pos-restaurant/notifications' && e.query.id === String(id),
+  );
+};
+
+test('restaurant: an order note from another till prints and goes; unprinted it stays until reprinted', async ({
+  browser,
+}) => {
+  const context = await browser.newContext();
+  try {
+    const page = await desktopTill(context, 'restaurant');
+    await sql(page, [
+      `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(kitchen)}', 42, '2', 1, 0)`,
+    ]);
+    // the channel opens at start: the account is bound now
+    await page.reload();
+    await typePin(page, /#\/pos\/restaurant$/);
+    await page.waitForFunction(() => {
+      const root = document.getElementById('q-app') as HTMLElement & {
+        __vue_app__: { config: { globalProperties: { $realtimeSocket: { connected: boolean } | null } } };
+      };
+      return root.__vue_app__.config.globalProperties.$realtimeSocket?.connected === true;
+    });
+
+    await emitOrderNote(71);
+    await expect.poll(() => tickets(kitchen).length).toBe(1);
+    expect(printedLines(kitchen, 0)).toEqual(
+      expect.arrayContaining(['COMANDA NR. 1', 'MASA Masa 1', 'Pizza Margherita 2.000']),
+    );
+    await expect.poll(async () => (await deletions(71)).length).toBe(1);
+
+    await kitchen.setFault({ kind: 'refuse' });
+    await emitOrderNote(72);
+    const notice = page
+      .locator('.q-notification')
+      .filter({ hasText: 'Nota de comandă pentru masa Masa 1 nu a fost tipărită' });
+    await expect(notice).toBeVisible();
+    expect(await deletions(72)).toEqual([]);
+
+    // the printer is back: the same note, with its number, prints and goes
+    await kitchen.setFault(null);
+    await notice.getByRole('button', { name: 'Tipărește din nou' }).click();
+    await expect.poll(() => tickets(kitchen).length).toBe(2);
+    expect(printedLines(kitchen, 1)).toContain('COMANDA NR. 2');
+    await expect.poll(async () => (await deletions(72)).length).toBe(1);
+    await expect(notice).toBeHidden();
+  } finally {
+    await context.close();
+  }
+});
