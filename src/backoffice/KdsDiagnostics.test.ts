@@ -147,7 +147,16 @@ describe('the kitchen-display diagnostics card', () => {
   });
 
   it.each([
-    ['the relay is off', () => setKdsRelay(backend.shop, false), undefined],
+    [
+      'the relay is off',
+      () =>
+        fetch(`${backend.url}/__sandbox/kds-relay`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ on: false }),
+        }),
+      undefined,
+    ],
     [
       'another event comes during the wait',
       () => setKdsRelay(backend.shop, false),
@@ -159,7 +168,7 @@ describe('the kitchen-display diagnostics card', () => {
       },
     ],
   ])('no relay when %s: the 5 s text, and the monitor off again', async (_name, arrange, onWait) => {
-    arrange();
+    await arrange();
     const wrapper = card(steppedClock(onWait));
     await flushPromises();
     expect(await probe(wrapper)).toBe(
