@@ -6,6 +6,7 @@ import { startEscPosPrinter, ticketText } from './escpos/printer';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
 import { startFiscalNet } from './fiscalnet/server';
+import { startFiscool } from './fiscool/server';
 import { startRealtimeServer } from './realtime/server';
 import { startIminService } from './imin/service';
 import { startCardTerminals } from './terminals/start';
@@ -30,6 +31,10 @@ async function main(): Promise<void> {
   const fiscalNet = await startFiscalNet({
     host: process.env.SANDBOX_FISCALNET_HOST ?? '127.0.0.1',
     port: Number(process.env.SANDBOX_FISCALNET_PORT ?? 65400),
+  });
+  const fiscool = await startFiscool({
+    host: '127.0.0.1',
+    port: Number(process.env.SANDBOX_FISCOOL_PORT ?? 10123),
   });
   const app = await startStaticServer(
     process.env.APP_DIST ?? 'dist',
@@ -64,6 +69,7 @@ async function main(): Promise<void> {
   console.log(`Sandbox back end: ${backend.apiBase}`);
   console.log(`Realtime endpoint: ${realtime.url}`);
   console.log(`FiscalNet simulator: ${fiscalNet.url}`);
+  console.log(`FisCool simulator: ${fiscool.url}`);
   console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
   console.log(`Tremol register simulator: ${tremol.host}:${tremol.port}`);
   for (const line of terminals.lines) console.log(line);
@@ -81,6 +87,7 @@ async function main(): Promise<void> {
       backend.close(),
       realtime.close(),
       fiscalNet.close(),
+      fiscool.close(),
       app.close(),
       datecs.close(),
       tremol.close(),

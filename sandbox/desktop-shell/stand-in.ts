@@ -7,6 +7,7 @@ import { devicesArea } from './devices-area';
 import { terminalArea } from './terminal-area';
 import { printersArea } from './printers-area';
 import { updaterArea } from './updater-area';
+import { fiscoolArea } from './fiscool-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -51,6 +52,7 @@ export const shellAreas: ShellArea[] = [
   terminalArea,
   printersArea,
   updaterArea,
+  fiscoolArea,
 ];
 
 export function createDesktopShell(

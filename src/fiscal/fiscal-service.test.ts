@@ -420,7 +420,7 @@ describe('route choice at every call', () => {
 
   it('FisCool without its client answers each operation its own text', async () => {
     configure({ active: true, driverType: 'fiscool' });
-    const service = new CashRegisterService();
+    const service = new CashRegisterService({ loadFiscool: null });
     expect(await service.printFiscalReceipt(SALE)).toEqual({
       status: false,
       message: 'Eroare la comunicarea cu FisCool',

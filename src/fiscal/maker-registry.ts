@@ -14,8 +14,9 @@ const MAKERS = {
 
 export type MakerId = keyof typeof MAKERS;
 
-/** The FisCool middleware's client, loaded on first use; null while this version has none. */
-export const loadFiscoolClient: (() => Promise<FiscoolRoute>) | null = null;
+/** The FisCool middleware's client, loaded on first use. */
+export const loadFiscoolClient: (() => Promise<FiscoolRoute>) | null = async () =>
+  (await import('./fiscool/fiscool-client')).fiscoolClient;
 
 /** The drivers used where the configuration names no maker the till knows. */
 export const FALLBACK_MAKER: RegisterMaker = MAKERS.datecs;

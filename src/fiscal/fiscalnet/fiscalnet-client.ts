@@ -1,4 +1,5 @@
 import { classifyFailure, httpClient, type HttpFailure } from '@/core/backend/http-client';
+import { isPlainHost } from '../plain-host';
 import { commandLine, formatAmount, leiToBani } from '../receipt-lines';
 import { operationFailed, operationOk, type FiscalOperationResult, type FiscalPrintResult } from '../results';
 
@@ -37,10 +38,6 @@ export interface FiscalNetReply {
   ErrorInfo?: unknown;
 }
 
-// a host name or an address, nothing that could carry a path, a port or a user into the URL
-const PLAIN_HOST =
-  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
-
 function storedAddress(): string {
   try {
     return (globalThis.localStorage?.getItem(FISCALNET_IP_KEY) ?? '').trim();
@@ -52,7 +49,7 @@ function storedAddress(): string {
 /** The middleware's address: the stored computer, or this computer when none is stored. */
 export function fiscalNetAddress(): { url: string } | { invalid: string } {
   const host = storedAddress() || 'localhost';
-  if (!PLAIN_HOST.test(host)) return { invalid: host };
+  if (!isPlainHost(host)) return { invalid: host };
   return { url: `http://${host}:${FISCALNET_PORT}/api/Receipt` };
 }
 
