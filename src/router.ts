@@ -25,7 +25,11 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/configuration',
     component: () => import('./core/layouts/ConfigurationLayout.vue'),
-    children: [{ path: '', component: () => import('./configuration/ConfigurationIndexPage.vue') }],
+    children: [
+      { path: '', component: () => import('./configuration/ConfigurationIndexPage.vue') },
+      { path: 'fiscalnet', component: () => import('./backoffice/ConfigurationFiscalNet.vue') },
+      { path: 'fiscool', component: () => import('./backoffice/ConfigurationFisCool.vue') },
+    ],
   },
   {
     path: '/pos',

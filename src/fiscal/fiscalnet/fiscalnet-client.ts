@@ -227,3 +227,28 @@ export async function fiscalNetCardPayment(amount: number): Promise<FiscalOperat
     mayHaveLeft ? { resultUnknown: true } : {},
   );
 }
+
+export type FiscalNetTestOutcome =
+  | { kind: 'ok' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'no-answer'; url: string; message: string }
+  | { kind: 'failed'; message: string };
+
+/** The settings screens' test: an X report on the middleware at `host`; the caller checked the host. */
+export async function testFiscalNetAt(host: string): Promise<FiscalNetTestOutcome> {
+  const url = `http://${host}:${FISCALNET_PORT}/api/Receipt`;
+  try {
+    const response = await httpClient.post(url, ['X^']);
+    const reply = asReply(response.data);
+    return reply.ReceiptStatus
+      ? { kind: 'ok' }
+      : {
+          kind: 'refused',
+          message: fiscalNetErrorMessage(reply, FISCALNET_UNKNOWN_ERROR, { includeCode: true }),
+        };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error ?? '');
+    const failure = classifyFailure(error);
+    return failure.kind === 'no-answer' ? { kind: 'no-answer', url, message } : { kind: 'failed', message };
+  }
+}

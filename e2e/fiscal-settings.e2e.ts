@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { test, expect, appUrl } from './fixtures';
+import { exposeDesktopShell } from './desktop';
+import { startFiscool, type FiscoolSimulator } from '../sandbox/fiscool/server';
+import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
+import { createDesktopShell, type DesktopShell } from '../sandbox/desktop-shell/stand-in';
+import { desktopDatabase } from '../sandbox/desktop-shell/database';
+
+// loopback addresses of their own keep the middlewares' usual ports
+const FISCOOL_HOST = '127.0.0.28';
+const FISCALNET_HOST = '127.0.0.29';
+const STOPPED_HOST = '127.0.0.30';
+
+let fiscool: FiscoolSimulator;
+let fiscalNet: FiscalNetSimulator;
+test.beforeAll(async () => {
+  fiscool = await startFiscool({ host: FISCOOL_HOST, port: 10123 });
+  fiscalNet = await startFiscalNet({ host: FISCALNET_HOST });
+});
+test.afterAll(async () => {
+  await Promise.all([fiscool.close(), fiscalNet.close()]);
+});
+test.beforeEach(() => {
+  fiscool.reset();
+  fiscalNet.reset();
+});
+
+async function setting(shell: DesktopShell, option: string): Promise<unknown> {
+  const rows = await desktopDatabase(shell).direct('SELECT value FROM settings WHERE option = ?', [option]);
+  return rows[0]?.value ?? undefined;
+}
+
+const storageOf = (page: Page, keys: string[]) =>
+  page.evaluate((names) => Object.fromEntries(names.map((k) => [k, localStorage.getItem(k)])), keys);
+
+const notice = (page: Page, text: string) => page.locator('.q-notification').filter({ hasText: text });
+
+async function openPage(page: Page, shell: DesktopShell, path: string, storage: Record<string, string>) {
+  await exposeDesktopShell(page, shell);
+  await page.addInitScript((entries) => {
+    if (!sessionStorage.getItem('seeded')) {
+      sessionStorage.setItem('seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }
+  }, storage);
+  await page.goto(`${appUrl()}#${path}`);
+}
+
+const FISCOOL_KEYS = ['fiscool_host', 'fiscool_port', 'fiscool_device_id', 'fiscool_pos_device_id'];
+
+test('"Configurare FisCool" lists the devices, saves the choice, and switched off clears it', async ({
+  page,
+}) => {
+  const shell = createDesktopShell();
+  await openPage(page, shell, '/configuration/fiscool', {
+    cash_register_config: JSON.stringify({ active: true, driverType: 'native', manufacturer: 'datecs' }),
+  });
+  await expect(page.getByText('Configurare FisCool')).toBeVisible();
+  // the form opens on this computer; the simulator is found once the host is typed and tested
+  await page.getByTestId('fiscool-host').locator('input').fill(FISCOOL_HOST);
+  await page.getByTestId('fiscool-test').click();
+  await expect(notice(page, 'Conexiunea cu FisCool este OK!')).toBeVisible();
+  await page.reload();
+  await page.getByTestId('fiscool-host').locator('input').fill(FISCOOL_HOST);
+
+  await page.getByTestId('fiscool-save').click();
+  await expect(notice(page, 'Selectați un dispozitiv fiscal FisCool!')).toBeVisible();
+  expect(await setting(shell, 'fiscool_host')).toBeUndefined();
+
+  // a reload searches silently with the host written by the test
+  await page.reload();
+  await expect(page.getByTestId('fiscool-device')).toContainText('Casa de marcat 1');
+  await expect(page.getByText('Status: Conectat')).toBeVisible();
+  await page.getByTestId('fiscool-terminal').click();
+  await page.getByRole('option', { name: 'Terminal bancar' }).click();
+  await page.getByTestId('fiscool-save').click();
+  await expect(notice(page, 'Configurația a fost salvată cu succes!')).toBeVisible();
+
+  expect(await Promise.all(FISCOOL_KEYS.map((k) => setting(shell, k)))).toEqual([
+    FISCOOL_HOST,
+    '10123',
+    'fp-1',
+    'pos-1',
+  ]);
+  expect(await storageOf(page, [...FISCOOL_KEYS, 'cash_register_config'])).toEqual({
+    fiscool_host: FISCOOL_HOST,
+    fiscool_port: '10123',
+    fiscool_device_id: 'fp-1',
+    fiscool_pos_device_id: 'pos-1',
+    cash_register_config: JSON.stringify({ active: true, driverType: 'fiscool', manufacturer: 'datecs' }),
+  });
+  expect(fiscool.requests.map((r) => `${r.method} ${r.path}`)).toEqual(
+    expect.arrayContaining(['GET /', 'GET /devices/fiscal', 'GET /devices/pos']),
+  );
+
+  await page.getByTestId('fiscool-active').click();
+  await page.getByTestId('fiscool-save').click();
+  await expect(notice(page, 'Configurația a fost salvată cu succes!')).toHaveCount(2);
+  expect(await Promise.all(FISCOOL_KEYS.map((k) => setting(shell, k)))).toEqual([null, null, null, null]);
+  const after = await storageOf(page, [...FISCOOL_KEYS, 'cash_register_config']);
+  expect(after).toEqual({
+    fiscool_host: null,
+    fiscool_port: null,
+    fiscool_device_id: null,
+    fiscool_pos_device_id: null,
+    cash_register_config: JSON.stringify({ active: false, driverType: 'fiscalnet', manufacturer: 'datecs' }),
+  });
+
+  // it opens again switched on, with no host and the usual port, and searches nothing
+  const searched = fiscool.requests.length;
+  await page.reload();
+  await expect(page.getByTestId('fiscool-host').locator('input')).toHaveValue('');
+  await expect(page.getByTestId('fiscool-port').locator('input')).toHaveValue('10123');
+  expect(fiscool.requests).toHaveLength(searched);
+});
+
+test('"Configurare FiscalNet" tests the middleware, names a stopped one, and refuses bad input', async ({
+  page,
+}) => {
+  const shell = createDesktopShell({
+    networkComputers: [{ name: 'BIROU', mac: 'aa-bb-cc-00-11-22', ip: FISCALNET_HOST }],
+  });
+  await openPage(page, shell, '/configuration/fiscalnet', {});
+  await expect(page.getByText('Configurare FiscalNet')).toBeVisible();
+  await page.getByTestId('fiscalnet-remote').click();
+
+  await page.getByTestId('fiscalnet-save').click();
+  await expect(notice(page, 'Introduceți adresa IP!')).toBeVisible();
+  const ip = page.getByTestId('fiscalnet-ip').locator('input');
+  await ip.fill('http://127.0.0.1/x');
+  await page.getByTestId('fiscalnet-save').click();
+  await expect(notice(page, 'Adresa introdusă nu este validă.')).toBeVisible();
+  expect(await setting(shell, 'fiscalnet_ip')).toBeUndefined();
+
+  // choosing the computer fills its address
+  await page.getByTestId('fiscalnet-computer').click();
+  await page.getByRole('option', { name: 'BIROU' }).click();
+  await expect(ip).toHaveValue(FISCALNET_HOST);
+  await page.getByTestId('fiscalnet-test').click();
+  await expect(notice(page, 'Configurarea este OK!')).toBeVisible();
+  expect(fiscalNet.lines).toEqual([['X^']]);
+
+  await ip.fill(STOPPED_HOST);
+  await page.getByTestId('fiscalnet-test').click();
+  const stopped = notice(page, 'FiscalNet nu este pornit!');
+  await expect(stopped).toBeVisible();
+  await expect(stopped).toContainText(`URL: http://${STOPPED_HOST}:65400/api/Receipt`);
+  expect(await setting(shell, 'fiscalnet_ip')).toBeUndefined();
+
+  await ip.fill(FISCALNET_HOST);
+  await page.getByTestId('fiscalnet-save').click();
+  await expect(notice(page, 'Configurația a fost salvată cu succes!')).toBeVisible();
+  expect([await setting(shell, 'fiscalnet_pc'), await setting(shell, 'fiscalnet_ip')]).toEqual([
+    'aa-bb-cc-00-11-22',
+    FISCALNET_HOST,
+  ]);
+  expect(await storageOf(page, ['fiscalnet_ip', 'cash_register_config'])).toEqual({
+    fiscalnet_ip: FISCALNET_HOST,
+    cash_register_config: null,
+  });
+});
