@@ -56,18 +56,25 @@ test('"Configurare FisCool" lists the devices, saves the choice, and switched of
     cash_register_config: JSON.stringify({ active: true, driverType: 'native', manufacturer: 'datecs' }),
   });
   await expect(page.getByText('Configurare FisCool')).toBeVisible();
-  // the form opens on this computer; the simulator is found once the host is typed and tested
-  await page.getByTestId('fiscool-host').locator('input').fill(FISCOOL_HOST);
-  await page.getByTestId('fiscool-test').click();
-  await expect(notice(page, 'Conexiunea cu FisCool este OK!')).toBeVisible();
-  await page.reload();
-  await page.getByTestId('fiscool-host').locator('input').fill(FISCOOL_HOST);
-
+  const host = page.getByTestId('fiscool-host');
+  await expect(host).toHaveValue('127.0.0.1');
+  await expect(page.getByTestId('fiscool-port')).toHaveValue('10123');
+  // nothing answers on this computer: no device to choose, and nothing is saved without one
   await page.getByTestId('fiscool-save').click();
   await expect(notice(page, 'Selectați un dispozitiv fiscal FisCool!')).toBeVisible();
-  expect(await setting(shell, 'fiscool_host')).toBeUndefined();
+  await host.fill('http://evil.example/');
+  await page.getByTestId('fiscool-save').click();
+  await expect(notice(page, 'Adresa introdusă nu este validă.')).toBeVisible();
+  await host.fill(FISCOOL_HOST);
+  await page.getByTestId('fiscool-test').click();
+  await expect(notice(page, 'Conexiunea cu FisCool este OK!')).toBeVisible();
+  expect(await setting(shell, 'fiscool_host')).toBe('127.0.0.1');
+  expect(fiscool.operations).toEqual([]);
 
-  // a reload searches silently with the host written by the test
+  // the page searches where the settings point when it opens
+  await desktopDatabase(shell).direct("UPDATE settings SET value = ? WHERE option = 'fiscool_host'", [
+    FISCOOL_HOST,
+  ]);
   await page.reload();
   await expect(page.getByTestId('fiscool-device')).toContainText('Casa de marcat 1');
   await expect(page.getByText('Status: Conectat')).toBeVisible();
@@ -109,8 +116,8 @@ test('"Configurare FisCool" lists the devices, saves the choice, and switched of
   // it opens again switched on, with no host and the usual port, and searches nothing
   const searched = fiscool.requests.length;
   await page.reload();
-  await expect(page.getByTestId('fiscool-host').locator('input')).toHaveValue('');
-  await expect(page.getByTestId('fiscool-port').locator('input')).toHaveValue('10123');
+  await expect(page.getByTestId('fiscool-host')).toHaveValue('');
+  await expect(page.getByTestId('fiscool-port')).toHaveValue('10123');
   expect(fiscool.requests).toHaveLength(searched);
 });
 
@@ -123,14 +130,15 @@ test('"Configurare FiscalNet" tests the middleware, names a stopped one, and ref
   await openPage(page, shell, '/configuration/fiscalnet', {});
   await expect(page.getByText('Configurare FiscalNet')).toBeVisible();
   await page.getByTestId('fiscalnet-remote').click();
+  const before = await setting(shell, 'fiscalnet_ip');
 
   await page.getByTestId('fiscalnet-save').click();
   await expect(notice(page, 'Introduceți adresa IP!')).toBeVisible();
-  const ip = page.getByTestId('fiscalnet-ip').locator('input');
+  const ip = page.getByTestId('fiscalnet-ip');
   await ip.fill('http://127.0.0.1/x');
   await page.getByTestId('fiscalnet-save').click();
   await expect(notice(page, 'Adresa introdusă nu este validă.')).toBeVisible();
-  expect(await setting(shell, 'fiscalnet_ip')).toBeUndefined();
+  expect(await setting(shell, 'fiscalnet_ip')).toBe(before);
 
   // choosing the computer fills its address
   await page.getByTestId('fiscalnet-computer').click();
@@ -145,7 +153,7 @@ test('"Configurare FiscalNet" tests the middleware, names a stopped one, and ref
   const stopped = notice(page, 'FiscalNet nu este pornit!');
   await expect(stopped).toBeVisible();
   await expect(stopped).toContainText(`URL: http://${STOPPED_HOST}:65400/api/Receipt`);
-  expect(await setting(shell, 'fiscalnet_ip')).toBeUndefined();
+  expect(await setting(shell, 'fiscalnet_ip')).toBe(before);
 
   await ip.fill(FISCALNET_HOST);
   await page.getByTestId('fiscalnet-save').click();

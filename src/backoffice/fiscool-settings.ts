@@ -211,8 +211,8 @@ export function useFiscoolSettings(variant: SettingsVariant, deps: FiscoolDeps =
     }
     const address = host();
     if (!address) return deps.ui.negative('Introduceți adresa IP sau hostname!');
-    if (!form.deviceId) return deps.ui.negative('Selectați un dispozitiv fiscal FisCool!');
     if (!isPlainHost(address)) return deps.ui.negative(INVALID_ADDRESS);
+    if (!form.deviceId) return deps.ui.negative('Selectați un dispozitiv fiscal FisCool!');
     form.port = normalisePort(form.port);
     const terminal = form.posDeviceId || null;
     const values: [string, string | number | null][] = [
