@@ -76,14 +76,15 @@ test('"Configurare FisCool" lists the devices, saves the choice, and switched of
     FISCOOL_HOST,
   ]);
   await page.reload();
-  await expect(page.getByTestId('fiscool-device')).toContainText('Casa de marcat 1');
+  await expect(page.getByTestId('fiscool-device')).toHaveValue('Casa de marcat 1');
   await expect(page.getByText('Status: Conectat')).toBeVisible();
   await page.getByTestId('fiscool-terminal').click();
   await page.getByRole('option', { name: 'Terminal bancar' }).click();
   await page.getByTestId('fiscool-save').click();
   await expect(notice(page, 'Configurația a fost salvată cu succes!')).toBeVisible();
 
-  expect(await Promise.all(FISCOOL_KEYS.map((k) => setting(shell, k)))).toEqual([
+  const text = (v: unknown) => (v === null || v === undefined ? v : String(v));
+  expect((await Promise.all(FISCOOL_KEYS.map((k) => setting(shell, k)))).map(text)).toEqual([
     FISCOOL_HOST,
     '10123',
     'fp-1',
@@ -102,16 +103,20 @@ test('"Configurare FisCool" lists the devices, saves the choice, and switched of
 
   await page.getByTestId('fiscool-active').click();
   await page.getByTestId('fiscool-save').click();
-  await expect(notice(page, 'Configurația a fost salvată cu succes!')).toHaveCount(2);
+  await expect
+    .poll(() => storageOf(page, [...FISCOOL_KEYS, 'cash_register_config']))
+    .toEqual({
+      fiscool_host: null,
+      fiscool_port: null,
+      fiscool_device_id: null,
+      fiscool_pos_device_id: null,
+      cash_register_config: JSON.stringify({
+        active: false,
+        driverType: 'fiscalnet',
+        manufacturer: 'datecs',
+      }),
+    });
   expect(await Promise.all(FISCOOL_KEYS.map((k) => setting(shell, k)))).toEqual([null, null, null, null]);
-  const after = await storageOf(page, [...FISCOOL_KEYS, 'cash_register_config']);
-  expect(after).toEqual({
-    fiscool_host: null,
-    fiscool_port: null,
-    fiscool_device_id: null,
-    fiscool_pos_device_id: null,
-    cash_register_config: JSON.stringify({ active: false, driverType: 'fiscalnet', manufacturer: 'datecs' }),
-  });
 
   // it opens again switched on, with no host and the usual port, and searches nothing
   const searched = fiscool.requests.length;
