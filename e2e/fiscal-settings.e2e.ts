@@ -27,7 +27,8 @@ test.beforeEach(() => {
 
 async function setting(shell: DesktopShell, option: string): Promise<unknown> {
   const rows = await desktopDatabase(shell).direct('SELECT value FROM settings WHERE option = ?', [option]);
-  return rows[0]?.value ?? undefined;
+  // undefined: no row; null: a row holding null
+  return rows.length > 0 ? rows[0]!.value : undefined;
 }
 
 const storageOf = (page: Page, keys: string[]) =>
