@@ -277,10 +277,8 @@ export function createDemoShop(): DemoShop {
         id: 1,
         name: 'Happy hour bauturi',
         percentage: 10,
-        // a past period: a discount that applies by the clock would change the totals of every
-        // browser test that sells a drink for two hours a day; the rows still import
         period_from: '2024-01-01',
-        period_to: '2024-12-31',
+        period_to: '2099-12-31',
         active_hours: [
           {
             id: 1,
