@@ -27,6 +27,6 @@ export const sendPayment: SendPayment = async (amount) => {
   if (protocol === null) return { success: false, error: NO_TERMINAL };
   const bani = leiToBani(Number(amount));
   if (!Number.isFinite(bani) || bani <= 0) return { success: false, error: AMOUNT_NOT_POSITIVE };
-  // no terminal driver exists yet for any protocol
+  // the drivers exist; the service that picks and runs one for a sale is not wired in yet
   return { success: false, error: NO_TERMINAL };
 };
