@@ -203,18 +203,11 @@ export class DatecsCashRegister extends CashRegisterDevice {
   }
 
   /** Runs an operation of the module with the connection string and parameter first. */
-  private async viaModule<T>(
+  private viaModule<T>(
     call: (module: DatecsModule, cs: string, cp: number | string | null) => Promise<T>,
-    fallback = 'Operațiunea nu a reușit',
+    fallback?: string,
   ): Promise<T | { success: false; error: string }> {
-    const connection = this.connectionManager;
-    const module = this.module;
-    if (!module || !isDriverModuleConnection(connection)) return { success: false, error: 'No module' };
-    try {
-      return await call(module, connection.connectionString, connection.connectionParam);
-    } catch (error) {
-      return { success: false, error: errorText(error, noText) || fallback };
-    }
+    return this.runOnModule(this.module, call, fallback);
   }
 
   override async connect(connection: DeviceConnection): Promise<boolean> {

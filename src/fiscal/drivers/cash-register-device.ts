@@ -5,7 +5,7 @@ import type { ConnectionManager } from '../connections/connection-manager';
 import type { CashRegisterDriver, DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
 import type { FiscalOperationResult } from '../results';
-import type { DriverModuleConnection } from './driver-module-connection';
+import { isDriverModuleConnection, type DriverModuleConnection } from './driver-module-connection';
 import { errorText, noText } from '@/core/error-text';
 import { sleep } from '@/core/sleep';
 
@@ -57,6 +57,21 @@ export class CashRegisterDevice implements CashRegisterDriver {
 
   constructor(model = '') {
     this.model = model;
+  }
+
+  /** Runs an operation of the maker's driver module with the connection string and parameter first. */
+  protected async runOnModule<M, T>(
+    module: M | null,
+    call: (module: M, cs: string, cp: number | string | null) => Promise<T>,
+    fallback = 'Operațiunea nu a reușit',
+  ): Promise<T | { success: false; error: string }> {
+    const connection = this.connectionManager;
+    if (!module || !isDriverModuleConnection(connection)) return { success: false, error: 'No module' };
+    try {
+      return await call(module, connection.connectionString, connection.connectionParam);
+    } catch (error) {
+      return { success: false, error: errorText(error, noText) || fallback };
+    }
   }
 
   getProtocol(): unknown {
