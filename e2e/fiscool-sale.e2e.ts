@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, shopAnswers, watchConsole } from './fixtures';
+import { test, expect, shopAnswers, watchConsole } from './fixtures';
 import { exposeDesktopShell } from './desktop';
-import { createDemoShop } from '../sandbox/backend/demo-shop';
+import { signIn } from './till';
 import { startFiscool, type FiscoolSimulator } from '../sandbox/fiscool/server';
 import { createDesktopShell, type DesktopShell } from '../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../sandbox/desktop-shell/database';
 
-const demo = createDemoShop();
 // a loopback address of its own, so the simulator keeps FisCool's usual port
 const FISCOOL_HOST = '127.0.0.25';
 
@@ -30,18 +29,7 @@ async function openTill(page: Page, shell: DesktopShell): Promise<void> {
   await shopAnswers((shop) => {
     shop.settings = { ...shop.settings, interface: 'fastfood' };
   });
-  await page.goto(appUrl());
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/#\/auth\/login-pin$/);
-  await expect(
-    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
-  ).toBeVisible();
-  await page.getByTestId('pin-field').focus();
-  await page.keyboard.type('2222');
-  await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/#\/pos$/);
+  await signIn(page, /#\/pos$/);
   await expect(page.getByTestId('pos-page')).toBeVisible();
 }
 

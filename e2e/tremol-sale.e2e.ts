@@ -1,25 +1,13 @@
 import type { Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl, watchConsole } from './fixtures';
+import { test, expect, shopAnswers, watchConsole } from './fixtures';
 import { exposeDesktopShell } from './desktop';
-import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
-import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
+import { signIn } from './till';
 import { startTremolSimulator, type TremolSimulator } from '../sandbox/tremol/simulator';
 import { createDesktopShell, type DesktopShell } from '../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../sandbox/desktop-shell/database';
 
-const demo = createDemoShop();
 // a loopback address of its own, so the simulator keeps the register's usual port
 const REGISTER = { host: '127.0.0.8', port: 4999 };
-
-async function shopAnswers(change: (shop: DemoShop) => void): Promise<void> {
-  const shop = createDemoShop();
-  change(shop);
-  await fetch(`${apiUrl()}/__sandbox/fault`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
-  });
-}
 
 let register: TremolSimulator;
 test.beforeAll(async () => {
@@ -48,18 +36,7 @@ async function openTill(page: Page, shell: DesktopShell): Promise<void> {
   await shopAnswers((shop) => {
     shop.settings = { ...shop.settings, interface: 'fastfood' };
   });
-  await page.goto(appUrl());
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/#\/auth\/login-pin$/);
-  await expect(
-    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
-  ).toBeVisible();
-  await page.getByTestId('pin-field').focus();
-  await page.keyboard.type('2222');
-  await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/#\/pos$/);
+  await signIn(page, /#\/pos$/);
   await expect(page.getByTestId('pos-page')).toBeVisible();
 }
 
