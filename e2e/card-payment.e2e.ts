@@ -74,7 +74,9 @@ test.describe('card payments on the terminal', () => {
     await expect(page.getByTestId('card-payment-error')).toBeVisible();
     const sent = register.lines.length;
     expect(register.lines.every((lines) => lines.join() === 'POS^3200')).toBe(true);
-    const question = page.locator('.q-dialog').filter({ hasText: 'Verificați terminalul' });
+    const question = page
+      .locator('.q-dialog')
+      .filter({ hasText: 'Terminalul nu a confirmat plata de 32.00 lei.' });
     await page.getByTestId('card-payment-retry').click();
     await question.getByRole('button', { name: 'Renunță' }).click();
     await expect(question).toHaveCount(0);

@@ -92,14 +92,38 @@ describe('the card-payment wait', () => {
   });
 
   it('an open outcome is sent again only after the operator has checked the terminal', async () => {
+    const warn = vi.spyOn(logger, 'warn');
     await open();
     terminal.last().answer({ success: false, error: 'Terminalul nu a răspuns', resultUnknown: true });
     await settle();
     vi.mocked(cardTerminal.confirmResend).mockResolvedValueOnce(false);
     await click('card-payment-retry');
-    expect(cardTerminal.confirmResend).toHaveBeenCalledTimes(1);
+    expect(cardTerminal.confirmResend).toHaveBeenCalledWith(25.5);
     expect(terminal.send).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledWith('checkout/card-resend-question', { amount: 25.5, tender: 'bancar' });
     await click('card-payment-retry');
+    expect(terminal.send).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks the question with the amount, and a second tap while it is open sends nothing more', async () => {
+    const confirm = vi.fn<typeof cardTerminal.confirm>();
+    let answer: (yes: boolean) => void = () => undefined;
+    confirm.mockReturnValue(new Promise<boolean>((resolve) => (answer = resolve)));
+    cardTerminal.confirm = confirm;
+    cardTerminal.confirmResend = original.confirmResend;
+    await open('bancar', 7.5);
+    terminal.last().answer({ success: false, error: 'Terminalul nu a răspuns', resultUnknown: true });
+    await settle();
+    await click('card-payment-retry');
+    await click('card-payment-retry');
+    expect(confirm).toHaveBeenCalledTimes(1);
+    expect(confirm).toHaveBeenCalledWith(
+      'Terminalul nu a confirmat plata de 7.50 lei. Verificați pe terminal dacă a fost aprobată. Trimiteți plata din nou?',
+      'Trimite din nou',
+      'Renunță',
+    );
+    answer(true);
+    await settle();
     expect(terminal.send).toHaveBeenCalledTimes(2);
   });
 

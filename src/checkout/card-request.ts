@@ -12,8 +12,9 @@ import { saleDialogs } from '@/sales/sale-screen';
 
 export const CARD_PAYMENT_FAILED = 'Eroare la plată POS';
 export const CARD_CALL_FAILED = 'Eroare la comunicarea cu casa de marcat';
-export const RESEND_QUESTION =
-  'Verificați terminalul: dacă plata a fost aprobată, nu o repetați. Trimiteți din nou?';
+export const resendQuestion = (amount: number) =>
+  `Terminalul nu a confirmat plata de ${amount.toFixed(2)} lei. ` +
+  'Verificați pe terminal dacă a fost aprobată. Trimiteți plata din nou?';
 export const lateApprovalText = (amount: number) =>
   `Terminalul a aprobat plata de ${amount.toFixed(2)} lei după închiderea ferestrei.`;
 
@@ -34,8 +35,21 @@ export const cardTerminal = {
   confirm: (message: string, ok: string, cancel: string, title = 'Plată cu cardul'): Promise<boolean> =>
     saleDialogs({ sheetOnPhones: true }).confirm({ title, message, ok, cancel }),
   /** True when the operator chose to send again. */
-  confirmResend: (): Promise<boolean> => cardTerminal.confirm(RESEND_QUESTION, 'Trimite din nou', 'Renunță'),
+  confirmResend: (amount: number): Promise<boolean> =>
+    cardTerminal.confirm(resendQuestion(amount), 'Trimite din nou', 'Renunță'),
 };
+
+/**
+ * The terminal never said whether the last request charged the card: only the operator, looking
+ * at the terminal, may send it again. The question is logged, since a yes can mean a second charge.
+ */
+export async function askResend(amount: number, title: string): Promise<boolean> {
+  const context = { amount, tender: title || 'card' };
+  logger.warn('checkout/card-resend-question', context);
+  const resend = await cardTerminal.confirmResend(amount);
+  logger.info('checkout/card-resend-answer', { ...context, resend });
+  return resend;
+}
 
 export function answerOf(result: FiscalOperationResult | null | undefined): CardAnswer {
   if (result?.success === true) return { kind: 'approved' };

@@ -454,10 +454,11 @@ describe('route choice at every call', () => {
 
   it('the native type with an active card terminal pays through the card-terminal service', async () => {
     configure({ active: true, driverType: 'native', manufacturer: 'datecs', ipAddress: '127.0.0.5' });
-    localStorage.setItem('pos_terminal_config', JSON.stringify({ active: true, protocol: 'gprest' }));
+    localStorage.setItem('pos_terminal_config', JSON.stringify({ active: true, protocol: 'datecspay' }));
+    // the service itself: a plain browser has no byte link to the terminal
     expect(await new CashRegisterService().sendToPosTerminal(20)).toEqual({
       success: false,
-      error: 'Niciun terminal POS nu este configurat.',
+      error: 'Platform "web" nu suportă comunicarea directă cu terminalul POS.',
     });
     const pay = vi.fn(async () => ({ success: true, error: null }));
     expect(

@@ -1,5 +1,5 @@
 import { isDesktopShell, isNativeApp } from '@/core/platform';
-import type { SendPayment } from '@/checkout/terminal/send-payment';
+import type { SendPayment } from '@/checkout/terminal/terminal-service';
 import { activeTerminalProtocol } from '@/checkout/terminal/terminal-config';
 import { readCashRegisterConfig } from './cash-register-config';
 import type { FiscoolRoute } from './maker';
@@ -116,7 +116,7 @@ export class CashRegisterService {
       createDriver: async (request) => (await import('./drivers/driver-factory')).createNativeDriver(request),
       loadFiscool: loadFiscoolClient,
       loadDriverModule: async (maker) => (await import('./drivers/driver-factory')).loadDriverModule(maker),
-      loadSendPayment: async () => (await import('@/checkout/terminal/send-payment')).sendPayment,
+      loadSendPayment: async () => (await import('@/checkout/terminal/terminal-service')).sendPayment,
       ...deps,
     };
   }
