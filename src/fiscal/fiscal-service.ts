@@ -76,6 +76,10 @@ export function routeOf(config: Pick<RouteConfig, 'driverType'>): CashRegisterRo
   return config.driverType === 'fiscool' ? 'fiscool' : 'native';
 }
 
+/** The answer to every other operation of the built-in route while the register's journal is read. */
+export const JOURNAL_READ_BUSY =
+  'Casa de marcat citește jurnalul XML. Încercați din nou după terminarea exportului.';
+
 const NATIVE_NOT_CONNECTED = 'Casa de marcat nativă configurată dar nu poate fi conectată';
 const NO_REGISTER = 'No cash register connected';
 
@@ -108,6 +112,9 @@ export class CashRegisterService {
   private driver: CashRegisterDriver | null = null;
   private creating: Promise<boolean> | null = null;
   private fiscool: Promise<FiscoolRoute> | null = null;
+  /** True while a journal export holds the register (it reads for minutes). */
+  private journalRead = false;
+  private readonly underWay = new Set<Promise<unknown>>();
 
   constructor(deps: Partial<FiscalServiceDeps> = {}) {
     this.deps = {
@@ -135,6 +142,40 @@ export class CashRegisterService {
       throw error;
     });
     return this.fiscool;
+  }
+
+  // ---- the journal lock ----------------------------------------------------------------
+  // A journal read keeps the register busy for minutes; a sale sent meanwhile would interleave
+  // its frames with the read. While it runs, every other operation of the built-in route is
+  // refused at once; the read itself waits for the operation under way.
+
+  /** True while a journal export holds the register. */
+  isReadingJournal(): boolean {
+    return this.journalRead;
+  }
+
+  /** Runs a register operation of the built-in route, or answers the refusal while the journal is read. */
+  async whileRegisterFree<T>(job: () => Promise<T>, refused: (text: string) => T): Promise<T> {
+    if (this.journalRead) return refused(JOURNAL_READ_BUSY);
+    const running = job();
+    this.underWay.add(running);
+    try {
+      return await running;
+    } finally {
+      this.underWay.delete(running);
+    }
+  }
+
+  /** Holds the register for a journal read: waits for the operation under way, refuses a second read. */
+  async withJournalRead<T>(job: () => Promise<T>, refused: (text: string) => T): Promise<T> {
+    if (this.journalRead) return refused(JOURNAL_READ_BUSY);
+    this.journalRead = true;
+    try {
+      while (this.underWay.size > 0) await Promise.allSettled([...this.underWay]);
+      return await job();
+    } finally {
+      this.journalRead = false;
+    }
   }
 
   // ---- the built-in driver -------------------------------------------------------------
@@ -208,7 +249,14 @@ export class CashRegisterService {
       }
     }
     if (route === 'fiscalnet' || !isNativeConfigured(config)) return fiscalNetPrintReceipt(lines);
+    // refused before any byte: nothing reached the register, so the sale is not fiscalised
+    return this.whileRegisterFree(
+      () => this.printOnDriver(lines),
+      (message): FiscalPrintResult => ({ status: false, message, step: 'status', source: 'native' }),
+    );
+  }
 
+  private async printOnDriver(lines: string[]): Promise<FiscalPrintResult> {
     if (!(await this.initializeCashRegister()) || !this.driver) {
       return {
         status: false,
@@ -247,6 +295,13 @@ export class CashRegisterService {
   async readReceiptState(): Promise<ReceiptStateRead> {
     const config = this.deps.readConfig();
     if (routeOf(config) !== 'native' || !isNativeConfigured(config)) return { kind: 'no-evidence' };
+    return this.whileRegisterFree(
+      () => this.readStateOnDriver(config),
+      (error): ReceiptStateRead => ({ kind: 'read', reply: { success: false, error } }),
+    );
+  }
+
+  private async readStateOnDriver(config: RouteConfig): Promise<ReceiptStateRead> {
     const driver = await this.nativeDriver(config);
     if (typeof driver === 'string') return { kind: 'read', reply: { success: false, error: driver } };
     if (typeof driver.getReceiptStatus !== 'function') return { kind: 'no-evidence' };
@@ -274,9 +329,11 @@ export class CashRegisterService {
       );
     }
     if (route === 'fiscalnet') return FISCALNET_CALLS[operation]();
-    const driver = await this.nativeDriver(config);
-    if (typeof driver === 'string') return operationFailed(driver);
-    return this.viaDriver(() => driver[operation]());
+    return this.whileRegisterFree(async () => {
+      const driver = await this.nativeDriver(config);
+      if (typeof driver === 'string') return operationFailed(driver);
+      return this.viaDriver(() => driver[operation]());
+    }, operationFailed);
   }
 
   private async viaFiscool(
@@ -324,13 +381,23 @@ export class CashRegisterService {
     if (route === 'fiscool')
       return this.viaFiscool(FISCOOL_FALLBACKS.cashInOut, (client) => client.cashInOut(lei));
     if (route === 'fiscalnet') return fiscalNetCashInOut(lei);
-    const driver = await this.nativeDriver(config);
-    if (typeof driver === 'string') return operationFailed(driver);
-    return this.viaDriver(() => driver.cashInOut(lei));
+    return this.whileRegisterFree(async () => {
+      const driver = await this.nativeDriver(config);
+      if (typeof driver === 'string') return operationFailed(driver);
+      return this.viaDriver(() => driver.cashInOut(lei));
+    }, operationFailed);
   }
 
   async printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult> {
     const config = this.deps.readConfig();
+    const route = routeOf(config);
+    if (route === 'native' && isNativeConfigured(config)) {
+      return this.whileRegisterFree(() => this.printNoteOn(config, lines), operationFailed);
+    }
+    return this.printNoteOn(config, lines);
+  }
+
+  private async printNoteOn(config: RouteConfig, lines: string[]): Promise<FiscalOperationResult> {
     if (isNativeConfigured(config) && !this.driver) await this.initializeCashRegister();
     const route = routeOf(config);
     if (route === 'fiscool') {
@@ -404,12 +471,14 @@ export class CashRegisterService {
     const config = this.deps.readConfig();
     const refused = nativeOnlyError(config);
     if (refused) return operationFailed(refused);
-    try {
-      const { module, cs, cp } = await this.reportModule(config);
-      return await module.monthlyReport(cs, cp, { startDate, endDate, detailed: Boolean(detailed) });
-    } catch (error) {
-      return operationFailed(errorText(error, noText) || 'Eroare la raportul din memoria fiscală');
-    }
+    return this.whileRegisterFree(async () => {
+      try {
+        const { module, cs, cp } = await this.reportModule(config);
+        return await module.monthlyReport(cs, cp, { startDate, endDate, detailed: Boolean(detailed) });
+      } catch (error) {
+        return operationFailed(errorText(error, noText) || 'Eroare la raportul din memoria fiscală');
+      }
+    }, operationFailed);
   }
 
   /** The register's signed XML journal; built-in route, makers that keep one only. */
@@ -428,13 +497,19 @@ export class CashRegisterService {
           'Exportul XML este disponibil doar pentru casele Datecs sau Tremol (protocolul Daisy nu include export XML semnat)',
       };
     }
-    try {
-      const { module, cs, cp } = await this.reportModule(config);
-      if (typeof module.exportXMLReports !== 'function') throw new Error('Exportul XML nu este disponibil');
-      return await module.exportXMLReports(cs, cp, range, onProgress);
-    } catch (error) {
-      return { status: 'ERR', message: errorText(error, noText) || 'Nu s-a putut genera raportul XML' };
-    }
+    return this.withJournalRead(
+      async (): Promise<XmlExportResult> => {
+        try {
+          const { module, cs, cp } = await this.reportModule(config);
+          if (typeof module.exportXMLReports !== 'function')
+            throw new Error('Exportul XML nu este disponibil');
+          return await module.exportXMLReports(cs, cp, range, onProgress);
+        } catch (error) {
+          return { status: 'ERR', message: errorText(error, noText) || 'Nu s-a putut genera raportul XML' };
+        }
+      },
+      (message): XmlExportResult => ({ status: 'ERR', message }),
+    );
   }
 }
 

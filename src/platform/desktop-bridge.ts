@@ -182,7 +182,11 @@ export interface MyWindowAPI {
   onXMLExportProgress?(callback: (progress: unknown) => void): void;
   offXMLExportProgress?(): void;
   selectSaveLocation?(proposedName: string): Promise<string | null | undefined>;
-  saveANAFZip?(path: string | null | undefined, files: unknown[]): Promise<BridgeResult & { data?: string }>;
+  /** Packs the journal files (entries stored); without a path it answers the archive as base64. */
+  saveANAFZip?(
+    path: string | null | undefined,
+    files: { name: string; dataBase64: string }[],
+  ): Promise<BridgeResult & { dataBase64?: string; path?: string }>;
   fiscoolRequest?(request: Record<string, unknown>): Promise<BridgeResult & Record<string, unknown>>;
 
   // card terminal byte exchange
