@@ -31,4 +31,20 @@ describe('the simulated register behind FiscalNet', () => {
     });
     expect(state).toMatchObject({ receiptNumber: 1, cash: 1500, salesSinceZ: 0 });
   });
+
+  it.each([
+    ['a receipt left open', 'openReceipt', 'Open fiscal receipt', 'CV^'],
+    ['a Z report due', 'zDue', '24 hours without daily report', 'Z^'],
+  ] as const)('%s refuses every sale until %s', (_name, flag, error, clears) => {
+    const state = createRegisterState();
+    state[flag] = true;
+    const sale = ['S^Cafea^750^1000^buc^1^1', 'P^1^750'];
+    expect(runFiscalNetLines(state, sale)).toMatchObject({ ReceiptStatus: false, ErrorInfo: error });
+    expect(runFiscalNetLines(state, sale)).toMatchObject({ ReceiptStatus: false, ErrorInfo: error });
+    // cash movements are not sales
+    expect(runFiscalNetLines(state, ['I^100']).ReceiptStatus).toBe(true);
+    expect(runFiscalNetLines(state, [clears]).ReceiptStatus).toBe(true);
+    expect(runFiscalNetLines(state, sale)).toMatchObject({ ReceiptStatus: true, ReceiptNumber: '1' });
+    expect(state.receipts).toHaveLength(1);
+  });
 });

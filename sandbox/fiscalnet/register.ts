@@ -33,6 +33,10 @@ export interface RegisterState {
   notes: string[][];
   cardPayments: number[];
   operations: string[];
+  /** A receipt left open on the register: every sale is refused until "CV^". */
+  openReceipt: boolean;
+  /** A Z report is due: every sale is refused until "Z^". */
+  zDue: boolean;
 }
 
 export function createRegisterState(): RegisterState {
@@ -45,6 +49,8 @@ export function createRegisterState(): RegisterState {
     notes: [],
     cardPayments: [],
     operations: [],
+    openReceipt: false,
+    zDue: false,
   };
 }
 
@@ -73,7 +79,13 @@ function whole(field: string | undefined, what: string, line: string): number {
 
 const lei = (bani: number): string => (bani / 100).toFixed(2);
 
+// what the register answers when it cannot open a fiscal receipt
+export const OPEN_RECEIPT_ERROR = 'Open fiscal receipt';
+export const Z_DUE_ERROR = '24 hours without daily report';
+
 function runReceipt(state: RegisterState, lines: string[]): FiscalNetReply {
+  if (state.openReceipt) throw new Refusal(-111, OPEN_RECEIPT_ERROR);
+  if (state.zDue) throw new Refusal(-112, Z_DUE_ERROR);
   let total = 0;
   let paid = 0;
   let cashPaid = 0;
@@ -163,12 +175,15 @@ function runOperation(state: RegisterState, line: string): FiscalNetReply {
       return ok(null, `RAPORT X\nTOTAL = ${lei(state.salesSinceZ)}\nNUMERAR = ${lei(state.cash)}`);
     case 'Z': {
       state.zNumber++;
+      state.zDue = false;
       const info = `RAPORT Z NR. ${state.zNumber}\nBONURI = ${state.receipts.length}\nTOTAL = ${lei(state.salesSinceZ)}`;
       state.salesSinceZ = 0;
       return ok(String(state.zNumber), info);
     }
     case 'DS':
+      return ok();
     case 'CV':
+      state.openReceipt = false;
       return ok();
     case 'I':
     case 'O': {

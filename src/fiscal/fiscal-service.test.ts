@@ -176,6 +176,24 @@ describe('a stored sale printed through the fiscal service', () => {
     });
     expect(sim.state.receipts).toHaveLength(0);
   });
+
+  it.each([
+    ['a Z report due', 'zDue', '24 hours without daily report'],
+    ['a receipt left open', 'openReceipt', 'Open fiscal receipt'],
+  ] as const)(
+    '%s: the register never opened the sale, so it is proven not printed',
+    async (_n, flag, text) => {
+      sim.state[flag] = true;
+      expect(await send(new CashRegisterService())).toMatchObject({
+        status: false,
+        message: text,
+        step: 'status',
+        outcome: 'not_fiscalised',
+        transient: false,
+      });
+      expect(sim.state.receipts).toHaveLength(0);
+    },
+  );
 });
 
 describe('the FiscalNet route', () => {

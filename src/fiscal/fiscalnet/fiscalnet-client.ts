@@ -98,6 +98,18 @@ const succeeded = (reply: FiscalNetReply): boolean => reply.ReceiptStatus === tr
 const httpError = (failure: HttpFailure): string | null =>
   failure.kind === 'answer' ? `Eroare HTTP ${failure.status}: ${failure.statusText}` : null;
 
+/**
+ * The register's refusals to open a fiscal receipt at all: while a Z report is due, or while
+ * another receipt is open on it. The middleware sends the whole receipt in one request, so such
+ * an answer means no line of this sale went in.
+ */
+const OPENING_REFUSALS = ['24 hours without daily report', 'Open fiscal receipt'];
+
+function refusedAtOpening(reply: FiscalNetReply): boolean {
+  const info = fieldText(reply.ErrorInfo);
+  return OPENING_REFUSALS.some((text) => info.includes(text));
+}
+
 export async function fiscalNetPrintReceipt(lines: string[]): Promise<FiscalPrintResult> {
   const result = await exchange(lines, FISCALNET_TIMEOUTS.receipt);
   if (result.kind === 'reply') {
@@ -108,7 +120,12 @@ export async function fiscalNetPrintReceipt(lines: string[]): Promise<FiscalPrin
         source: 'fiscalnet',
       };
     }
-    return { status: false, message: fiscalNetErrorMessage(result.reply), source: 'fiscalnet' };
+    return {
+      status: false,
+      message: fiscalNetErrorMessage(result.reply),
+      ...(refusedAtOpening(result.reply) ? { step: 'status' } : {}),
+      source: 'fiscalnet',
+    };
   }
   if (result.kind === 'invalid') return { status: false, message: result.message, source: 'fiscalnet' };
   const { failure } = result;
