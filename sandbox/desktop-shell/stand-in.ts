@@ -8,6 +8,7 @@ import { terminalArea } from './terminal-area';
 import { printersArea } from './printers-area';
 import { updaterArea } from './updater-area';
 import { fiscoolArea } from './fiscool-area';
+import { portsArea } from './ports-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -53,6 +54,7 @@ export const shellAreas: ShellArea[] = [
   printersArea,
   updaterArea,
   fiscoolArea,
+  portsArea,
 ];
 
 export function createDesktopShell(
