@@ -2,6 +2,7 @@ import { startBackend } from './backend/server';
 import { createDemoShop } from './backend/demo-shop';
 import { startDatecsSimulator } from './datecs/simulator';
 import { startTremolSimulator } from './tremol/simulator';
+import { startDaisySimulator } from './daisy/simulator';
 import { startEscPosPrinter, ticketText } from './escpos/printer';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
@@ -49,6 +50,10 @@ async function main(): Promise<void> {
     host: '127.0.0.1',
     port: Number(process.env.SANDBOX_TREMOL_PORT ?? 4999),
   });
+  const daisy = await startDaisySimulator({
+    host: '127.0.0.1',
+    port: Number(process.env.SANDBOX_DAISY_PORT ?? 5999),
+  });
   const terminals = await startCardTerminals();
   const printerPort = Number(process.env.SANDBOX_ESCPOS_PORT ?? 9100);
   const printer = await startEscPosPrinter({
@@ -72,6 +77,7 @@ async function main(): Promise<void> {
   console.log(`FisCool simulator: ${fiscool.url}`);
   console.log(`Datecs register simulator: ${datecs.host}:${datecs.port}`);
   console.log(`Tremol register simulator: ${tremol.host}:${tremol.port}`);
+  console.log(`Daisy register simulator (behind a serial line): ${daisy.host}:${daisy.port}`);
   for (const line of terminals.lines) console.log(line);
   console.log(`ESC/POS receipt printer: ${printer.host}:${printer.port} (tickets are written here)`);
   console.log(`iMin printer service: ${imin.url}`);
@@ -91,6 +97,7 @@ async function main(): Promise<void> {
       app.close(),
       datecs.close(),
       tremol.close(),
+      daisy.close(),
       terminals.close(),
       printer.close(),
       imin.close(),

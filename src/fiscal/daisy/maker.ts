@@ -1,7 +1,7 @@
 import type { RegisterMaker } from '../maker';
 
 // Daisy registers sit on a serial port only and answer in the 01 ... 03 frames the Datecs framing
-// recognises; the driver module and class come with the Daisy protocol.
+// recognises; their driver module makes its own connections on both shells.
 export const daisyMaker: RegisterMaker = {
   id: 'daisy',
   label: 'Daisy',
@@ -18,4 +18,6 @@ export const daisyMaker: RegisterMaker = {
     failureText: (error) => error || 'Comanda Daisy a eșuat',
     closesLink: false,
   },
+  loadModule: async () => (await import('./daisy-module')).daisyModule,
+  loadDriverClass: async () => (await import('./daisy-cash-register')).DaisyCashRegister,
 };

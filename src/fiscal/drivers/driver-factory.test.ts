@@ -3,9 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { BlueCashConnectionManager } from '../connections/bluecash';
 import { MobileTcpConnectionManager } from '../connections/mobile-tcp';
 import { DatecsUSBSerialConnectionManager } from '../connections/usb-serial';
+import { daisyModule } from '../daisy/daisy-module';
 import { datecsModule } from '../datecs/datecs-module';
 import { resolveConnectionParams, type NativeDriverRequest, type RouteConfig } from '../native-route';
-import { createConnectionManager, createNativeDriver } from './driver-factory';
+import { createConnectionManager } from './driver-factory';
 
 const config = (fields: Partial<RouteConfig>): RouteConfig => ({
   stored: true,
@@ -61,12 +62,24 @@ describe('the connection of the driver object', () => {
     }
   });
 
-  it('has no built-in driver in a plain browser, nor yet for the other makers', async () => {
+  it('has no built-in driver in a plain browser', async () => {
     await expect(createConnectionManager(request('browser', { port: 'COM3' }))).rejects.toThrow(
       'Platform not supported for native cash register communication',
     );
-    await expect(
-      createNativeDriver({ ...request('desktop', { port: 'COM3' }), manufacturer: 'daisy' }),
-    ).rejects.toThrow('Daisy');
+  });
+
+  it('gives Daisy its driver module on both shells, and no LAN link', async () => {
+    for (const platform of ['desktop', 'android'] as const) {
+      const connection = await createConnectionManager({
+        ...request(platform, { connectionType: 'usb', port: '/dev/usb/7' }),
+        manufacturer: 'daisy',
+      });
+      expect(connection).toMatchObject({ connectionString: '/dev/usb/7', daisyModule });
+    }
+    expect(() =>
+      resolveConnectionParams(
+        config({ manufacturer: 'daisy', connectionType: 'lan', ipAddress: '192.168.1.20' }),
+      ),
+    ).toThrow('Casele de marcat Daisy nu suportă conexiune LAN — folosiți portul serial/USB');
   });
 });
