@@ -82,6 +82,8 @@ export interface PosScreenContext {
   lineSelected: boolean;
   warehouseTransfer: boolean;
   warehouseReturn: boolean;
+  /** The setting `allow_table_release_without_fiscal`. */
+  allowTableRelease?: boolean;
 }
 
 /** The controls of the page that can be used today, and when each is shown. */
@@ -107,6 +109,10 @@ export function posControls(c: PosScreenContext) {
     // a plain browser and the Android shell have no window to minimise
     minimise: c.desktop && !c.portrait,
     closeRight: !c.portrait,
+    tableSettingsLeft: c.waiterApp,
+    tableSettingsRight: !c.portrait && restaurant,
+    orderNote: restaurant,
+    closeTable: c.table && c.allowTableRelease === true,
     delivery: c.showCarriers && !c.table,
     pickup: c.showCarriers && !c.table,
     /** Return goods takes the place of the payment row on a receipt of 0 or less. */
@@ -252,7 +258,8 @@ export type CloseDecision =
 
 /**
  * What × does outside a restaurant table. In the shop and fast-food interfaces no order
- * note is printed, so every line of the current receipt counts as unsent.
+ * note is printed, so every line of the current receipt counts as unsent; the restaurant's
+ * quick order counts only the lines its order note has not carried.
  */
 export function closeDecision(input: {
   face: PosInterface;
@@ -260,9 +267,12 @@ export function closeDecision(input: {
   userCount: number;
   slots: readonly Receipt[];
   current: number;
+  /** The restaurant's quick order: whether the current receipt holds lines not yet noted. */
+  unsent?: boolean;
 }): CloseDecision {
   if (input.userCount > 1) {
-    if ((input.slots[input.current]?.products.length ?? 0) > 0) return { kind: 'lines-added' };
+    const lines = (input.slots[input.current]?.products.length ?? 0) > 0;
+    if (lines && (input.face !== 'restaurant' || input.unsent !== false)) return { kind: 'lines-added' };
     const other = input.slots.findIndex((s) => s.products.length > 0);
     if (other >= 0) return { kind: 'other-slot', slot: other };
     return { kind: 'to-pin' };

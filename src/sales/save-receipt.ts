@@ -99,6 +99,9 @@ function emptyFiscalError(): FiscalErrorRecord {
 
 export type SaleSaver = ReturnType<typeof createSaleSaver>;
 
+/** Outcomes after which a split payment's lines are not put back: done, or the register's to judge. */
+const SPLIT_KEEPS_PART: ReadonlySet<SaveOutcome> = new Set(['printed', 'stored', 'fiscal-error']);
+
 export function createSaleSaver(deps: SaleSaverDeps) {
   const wrap = deps.wrap ?? (<T extends object>(s: T) => s);
   const store: ReceiptStorePort = deps.store ?? taxReceipts;
@@ -204,11 +207,19 @@ export function createSaleSaver(deps: SaleSaverDeps) {
     if (!(await passesTableChanges('pay'))) return 'refused';
     // a save already running owns the receipt's tenders: these must not change under it
     if (state.savingReceipt) return 'ignored';
-    if (hooks.splitBillOpen?.() && hooks.splitBillPayNowLines)
+    let beforeSplit: Receipt['products'] | null = null;
+    if (hooks.splitBillOpen?.() && hooks.splitBillPayNowLines) {
+      beforeSplit = receipt.products;
       receipt.products = hooks.splitBillPayNowLines();
+    }
     screen('showLoading');
     for (const field of TENDER_FIELDS) receipt[field] = tenders[field];
-    return saveReceipt(SaveType.Fiscal);
+    const outcome = await saveReceipt(SaveType.Fiscal);
+    // a partial payment that went nowhere gives the table its lines back, so that the next
+    // order note does not list the unpaid lines as removed; an outcome in doubt keeps the part
+    // for the fiscal-error dialog
+    if (beforeSplit && !SPLIT_KEEPS_PART.has(outcome)) receipt.products = beforeSplit;
+    return outcome;
   }
 
   function setOnlyTender(receipt: Receipt, tender: TenderField, amount: number): void {

@@ -32,7 +32,61 @@ export function notificationState(shop: DemoShop): NotificationState {
   return state;
 }
 
+const NOTE_FIELDS = ['user_id', 'table_id', 'type', 'socketio_client_id', 'message'] as const;
+const idOrNull = (value: unknown) =>
+  value === null || (typeof value === 'number' && Number.isInteger(value) && value > 0);
+
+/** The field errors of a posted notification, as the back end's form check names them. */
+export function notificationErrors(body: unknown): Record<string, string[]> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return { body: ['Corpul cererii lipsește.'] };
+  const record = body as Record<string, unknown>;
+  const errors: Record<string, string[]> = {};
+  for (const key of Object.keys(record))
+    if (!(NOTE_FIELDS as readonly string[]).includes(key)) errors[key] = [`Câmpul ${key} nu este permis.`];
+  for (const key of NOTE_FIELDS) if (!(key in record)) errors[key] = [`Câmpul ${key} este obligatoriu.`];
+  if ('user_id' in record && !idOrNull(record.user_id))
+    errors.user_id = ['Câmpul user id trebuie să fie un număr.'];
+  if ('table_id' in record && !idOrNull(record.table_id))
+    errors.table_id = ['Câmpul table id trebuie să fie un număr.'];
+  if ('type' in record && record.type !== 'order_note') errors.type = ['Tipul notificării nu este valid.'];
+  const client = record.socketio_client_id;
+  if ('socketio_client_id' in record && client !== null && (typeof client !== 'string' || client === ''))
+    errors.socketio_client_id = ['Câmpul socketio client id trebuie să fie un text.'];
+  if ('message' in record) {
+    let order: unknown = null;
+    try {
+      order = typeof record.message === 'string' ? JSON.parse(record.message) : null;
+    } catch {
+      order = null;
+    }
+    const products = (order as { products?: unknown } | null)?.products;
+    if (typeof order !== 'object' || order === null || !Array.isArray(products))
+      errors.message = ['Câmpul message trebuie să fie o comandă în format JSON.'];
+  }
+  return errors;
+}
+
 export function register(ctx: RouteContext): void {
+  // an order note from one till, relayed to the account's tills as the back end does
+  ctx.route('POST', 'v1/pos-restaurant/notifications', (request, reply) => {
+    const errors = notificationErrors(request.body);
+    if (Object.keys(errors).length > 0) return ctx.reject422(reply, errors);
+    const body = request.body as Record<(typeof NOTE_FIELDS)[number], unknown>;
+    const state = notificationState(ctx.shop);
+    const notification: SandboxNotification = {
+      id: state.notifications.reduce((max, n) => Math.max(max, n.id), 0) + 1,
+      type: String(body.type),
+      message: String(body.message),
+      floor_table_id: body.table_id as number | null,
+      user_id: body.user_id as number | null,
+      socketio_client_id: body.socketio_client_id as string | null,
+      items: [],
+    };
+    state.notifications.push(notification);
+    ctx.emitToRoom(ctx.shop.socketToken, 'new_notification', { data: notification });
+    return { status: 'OK', notification };
+  });
   ctx.route('GET', 'v1/pos-restaurant/notifications', () => ({
     notifications: notificationState(ctx.shop).notifications,
   }));

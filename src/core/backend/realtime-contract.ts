@@ -7,6 +7,8 @@
 export type RealtimeListener = (...args: unknown[]) => void;
 
 export interface RealtimeChannel {
+  /** This till's connection id, while connected. */
+  readonly id?: string;
   on(event: string, listener: RealtimeListener): unknown;
   off(event: string, listener: RealtimeListener): unknown;
 }

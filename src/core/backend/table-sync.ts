@@ -203,12 +203,15 @@ export async function updateProductOnTable(
   }
 }
 
-export async function deleteProductFromTable(tableId: number, itemId: number, push = true): Promise<void> {
+/** True once the item is gone; a failure is logged and answers false. */
+export async function deleteProductFromTable(tableId: number, itemId: number, push = true): Promise<boolean> {
   try {
     await deleteTableItem(tableId, itemId);
     if (push) scheduleTableSync(tableId);
+    return true;
   } catch (error) {
     console.error('floors/deleteProductFromTable ', error);
+    return false;
   }
 }
 

@@ -11,12 +11,17 @@ export { getPreparationIndicators } from '@/core/database/data/preparation-indic
 export {
   countProductsByCategoryId,
   getProductByBarcode,
+  getProductById,
   getProductsByCategoryPage,
   searchProducts,
 } from '@/core/database/data/products';
 export { getVats } from '@/core/database/data/vats';
 export { accessCodeMatches, getUser, getUsers } from '@/core/database/data/users';
-export { getDbTableProducts } from '@/core/database/data/floor-tables';
+export {
+  getDbTableProducts,
+  getTableInformations,
+  getWaiterTablesAndEmptyTables,
+} from '@/core/database/data/floor-tables';
 export { insertCancelledProduct } from '@/core/database/data/cancelled-products';
 export { hasPreorderPrinter } from '@/core/database/data/printers';
 export { saveDatabase } from '@/core/database/sqlite';

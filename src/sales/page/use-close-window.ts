@@ -1,5 +1,6 @@
 import { useRouter } from 'vue-router';
 import { logger } from '@/core/logger';
+import { clearRestaurantNotifications } from '@/core/backend/restaurant-notifications';
 import { closeApplication } from '@/core/window-controls';
 import { closeDecision, type PosInterface } from '../pos-page';
 import type { SaleSession } from '../sale-session';
@@ -16,6 +17,9 @@ export interface CloseInputs {
   redirectUrl: () => string;
   dialogs: PageDialogs;
   releaseTable: (tableId: number, linesOnScreen: number) => Promise<void>;
+  /** Lines the kitchen has not seen (the table's, or the quick order's). */
+  unsent?: () => boolean;
+  orderNote?: () => Promise<void>;
 }
 
 /** What × does: back to the table map, to the PIN screen, or the window closes. */
@@ -28,6 +32,18 @@ export function useCloseWindow(inputs: CloseInputs) {
     if (!s) return;
     const tableId = ctx.context.tableId;
     if (inputs.face() === 'restaurant' && tableId !== null) {
+      if (inputs.unsent?.()) {
+        if (ctx.context.numberOfNotifications > 0)
+          clearRestaurantNotifications({ table_id: tableId }).catch(() => undefined);
+        const note = await dialogs.ask(
+          'Închidere fereastră',
+          'Ați modificat produsele. Nu puteți închide fereastra până nu scoateți o notă de comandă. Doriți să scoateți o notă de comandă?',
+          'NOTA DE COMANDĂ',
+          'Renunță',
+        );
+        if (note) await inputs.orderNote?.();
+        return;
+      }
       await inputs.releaseTable(tableId, s.receipt().products.length);
       await router.push(inputs.redirectUrl());
       return;
@@ -39,6 +55,7 @@ export function useCloseWindow(inputs: CloseInputs) {
       userCount: users.length,
       slots: s.state.slots,
       current: s.state.current,
+      unsent: inputs.face() === 'restaurant' ? inputs.unsent?.() : undefined,
     });
     switch (decision.kind) {
       case 'lines-added':

@@ -24,6 +24,10 @@ export function usePayments(inputs: {
   receipt: () => Receipt | null;
   total: ComputedRef<string>;
   saving: ComputedRef<boolean>;
+  /** The open table, which offers the split bill. */
+  tableId?: number | null;
+  /** The split bill, while its dialog is open: the payment is for its pay-now lines. */
+  splitBill?: () => { open: boolean; total: () => string; openDialog(): void } | null;
 }) {
   const { settings, saver } = inputs;
   const split = reactive({ show: false });
@@ -49,8 +53,12 @@ export function usePayments(inputs: {
     },
   );
 
+  const splitBill = () => {
+    const bill = inputs.splitBill?.() ?? null;
+    return bill?.open ? bill : null;
+  };
   const splitProps = computed(() => ({
-    totalReceipt: inputs.total.value,
+    totalReceipt: splitBill()?.total() ?? inputs.total.value,
     amountDueNotification: settings.amount_due_notification === true,
     usePosPayment: settings.use_pos_payment === true,
     customPayment1: label(settings.custom_payment_1),
@@ -62,8 +70,7 @@ export function usePayments(inputs: {
     customPayment1Pos: settings.custom_payment_1_pos === true,
     customPayment2Pos: settings.custom_payment_2_pos === true,
     customPayment3Pos: settings.custom_payment_3_pos === true,
-    // the split-bill dialog is not on the page yet: without a table the dialog offers no split
-    tableId: null,
+    tableId: inputs.tableId ?? null,
     savingReceipt: inputs.saving.value,
     approvedTenders: carriedNow(),
   }));
@@ -87,6 +94,9 @@ export function usePayments(inputs: {
     // as with "CARD" and "NUMERAR", an empty receipt has nothing to collect
     openSplit: () => void ((inputs.receipt()?.products.length ?? 0) > 0 && (split.show = true)),
     closeSplit: (open: boolean) => (split.show = open),
+    /** The split bill's "Încasează produsele selectate". */
+    openForSplitBill: () => (split.show = true),
+    openSplitTheBill: () => inputs.splitBill?.()?.openDialog(),
     fastPay,
     pay: async (form: PaymentForm, approved: ApprovedTenders = {}) => {
       if (saver.value) settle(await saver.value.pay(form), approved);

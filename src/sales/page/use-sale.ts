@@ -5,12 +5,13 @@ import type { ScreenNotices } from '@/core/screen-notices';
 import type { AutomaticDiscount, CategoryRecord, DepartmentRecord, PosUser } from '@/core/database/records';
 import { desktopBridge } from '@/platform/desktop-bridge';
 import { sendToSunmiLCDDisplay } from '@/printing/contract';
-import { createSaleSession, type SaleSession } from '../sale-session';
+import { createSaleSession, type SaleSession, type TableMirror } from '../sale-session';
 import type { ReceiptLine } from '../receipt';
 import { createSaleSaver, type SaleSaver } from '../save-receipt';
 import { quasarSaleScreen } from '../sale-screen';
 import { totalReceipt } from '../totals';
-import { createLineEditor, type LineEditor } from '../line-editing';
+import { createLineEditor, type LineEditor, type LineEditorDeps } from '../line-editing';
+import type { SaleSaveHooks } from '../save-ports';
 import { createSearchInput } from '../search-input';
 import { createCustomerDisplays } from '../customer-displays';
 import { createDiscountBudget } from '../rights';
@@ -25,6 +26,14 @@ import {
 } from './page-data';
 import type { PageContext } from './use-page-context';
 import type { PageDialogs } from './use-page-dialogs';
+
+/** What an open restaurant table adds to the sale. */
+export interface SaleTablePorts {
+  mirror: TableMirror | null;
+  info: { id: number; name: string | null } | null;
+  saverHooks: Partial<SaleSaveHooks>;
+  editorHooks: Pick<LineEditorDeps, 'isUnsentOnTable' | 'cancelTableReceipt' | 'moveProductsToAnotherTable'>;
+}
 
 export interface SaleInputs {
   ctx: PageContext;
@@ -42,6 +51,7 @@ export interface SaleInputs {
     openPriceKeypad(line: ReceiptLine): void;
     openNewProductKeypad(title: string, barcode: string): void;
   };
+  table?: () => SaleTablePorts;
 }
 
 /**
@@ -123,6 +133,7 @@ export function useSale(inputs: SaleInputs) {
       },
       wrap: (s) => reactive(s),
       raw: (value) => markRaw(value),
+      table: inputs.table?.().mirror ?? null,
       displays: {
         poleDisplay: (line1, line2) => displays.vdfDisplay(line1, line2),
         receiptUpdated: (current) => displays.receiptUpdated(current),
@@ -163,6 +174,8 @@ export function useSale(inputs: SaleInputs) {
       confirm: dialogs.confirm,
       report: (where, error) => logger.warn(`sales/${where}`, { error }),
       wrap: (state) => reactive(state),
+      table: () => inputs.table?.().mirror ?? null,
+      ...inputs.table?.().editorHooks,
     });
   }
 
@@ -174,6 +187,7 @@ export function useSale(inputs: SaleInputs) {
       departments: () => inputs.departments.value,
       operatorName: () => ctx.userName,
       onlineOrderId: () => (typeof ctx.route.query.order_id === 'string' ? ctx.route.query.order_id : null),
+      table: () => inputs.table?.().info ?? null,
       wrap: (s) => reactive(s) as typeof s,
       screen: {
         ...quasarSaleScreen(),
@@ -189,6 +203,7 @@ export function useSale(inputs: SaleInputs) {
           operatorName: () => ctx.userName,
           monthTotal: (name) => taxReceipts.getTotalDiscountByUser(name),
         }),
+        ...inputs.table?.().saverHooks,
       },
     });
   }

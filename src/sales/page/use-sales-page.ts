@@ -13,7 +13,8 @@ import { useTableHooks } from './use-table-hooks';
 import { useCloseWindow } from './use-close-window';
 import { useNoticeFloor } from './use-notice-floor';
 import { useKeyPad } from './use-keypad';
-import { usePayments } from './use-payments';
+import { usePayments, type Payments } from './use-payments';
+import { useRestaurantTable } from './use-restaurant-table';
 
 /** The sales page's composition: everything the screen shows and calls, wired once. */
 export function useSalesPage() {
@@ -34,7 +35,21 @@ export function useSalesPage() {
   const page = usePageLoad(ctx, notices);
   const face = computed(() => interfaceOf(page.settings.interface));
   const keypad = useKeyPad({ sale: () => sale, page, dialogs, notices, focusSearch });
-  const sale = useSale({ ctx, ...page, dialogs, notices, focusSearch, keypad });
+  let payments: Payments | null = null;
+  const restaurant = useRestaurantTable({
+    ctx,
+    page,
+    notices,
+    restaurant: () => face.value === 'restaurant',
+    session: () => sale.session.value,
+    saver: () => sale.saver.value,
+    payment: { open: () => payments?.openForSplitBill(), close: () => payments?.closeSplit(false) },
+    focusSearch,
+  });
+  const sale = useSale({
+    ...{ ctx, ...page, dialogs, notices, focusSearch, keypad },
+    table: () => restaurant.ports,
+  });
   const { session, receipt } = sale;
   const table = useTableHooks(ctx, () => receipt.value, page.whenReady);
   const closeWindow = useCloseWindow({
@@ -45,14 +60,22 @@ export function useSalesPage() {
     redirectUrl: () => page.redirectUrl.value,
     dialogs,
     releaseTable: table.releaseIfEmpty,
+    unsent: () => restaurant.model.hasUnsentChanges(),
+    orderNote: () => restaurant.model.orderNote(true),
   });
 
-  const payments = usePayments({
+  payments = usePayments({
     settings: page.settings,
     saver: sale.saver,
     total: sale.total,
     saving: sale.saving,
     receipt: () => receipt.value,
+    tableId: ctx.context.tableId,
+    splitBill: () => ({
+      open: restaurant.ops.split.show,
+      total: restaurant.ops.payNowTotal,
+      openDialog: restaurant.ops.openSplitTheBillDialog,
+    }),
   });
 
   /** The first category's products came in before the grid was on the screen. */
@@ -78,6 +101,7 @@ export function useSalesPage() {
       lineSelected: !!session.value?.state.selectedLine,
       warehouseTransfer: session.value?.state.warehouseTransfer === true,
       warehouseReturn: false,
+      allowTableRelease: page.settings.allow_table_release_without_fiscal === true,
     }),
   );
 
@@ -86,10 +110,17 @@ export function useSalesPage() {
     focusSearch();
     table.opened();
     void page
-      .load(sale.build, () => {
-        if (face.value !== 'shop') checkOverflowSoon();
-        sale.receiptUpdated();
-      })
+      .load(
+        () => {
+          const built = sale.build();
+          restaurant.opened();
+          return built;
+        },
+        () => {
+          if (face.value !== 'shop') checkOverflowSoon();
+          sale.receiptUpdated();
+        },
+      )
       .then(() => {
         if (face.value !== 'restaurant') timers.startClock();
       });
@@ -131,6 +162,7 @@ export function useSalesPage() {
     slotsWithLines,
     keypad,
     payments,
+    restaurant,
     catalogue,
     focusSearch,
     supportLoading,
