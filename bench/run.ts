@@ -6,6 +6,7 @@ import * as salesPage from './sales-page.bench';
 import * as receiptStore from './receipt-store.bench';
 import * as masterDataImport from './master-data-import.bench';
 import * as productSearch from './product-search.bench';
+import * as restaurantTable from './restaurant-table.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
@@ -16,6 +17,7 @@ const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'receipt-store', run: receiptStore.run },
   { name: 'master-data-import', run: masterDataImport.run },
   { name: 'product-search', run: productSearch.run },
+  { name: 'restaurant-table', run: restaurantTable.run },
 ];
 
 async function main(): Promise<void> {
