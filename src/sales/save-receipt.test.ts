@@ -643,3 +643,38 @@ describe('after the sale', () => {
     expect(sim.requests).toHaveLength(1);
   });
 });
+
+describe('a split payment on a table', () => {
+  const splitHooks = (payNow: Receipt['products'], after: (r: Receipt) => void = () => undefined) => ({
+    splitBillOpen: () => true,
+    splitBillPayNowLines: () => payNow.map((l) => ({ ...l })),
+    afterSplitPayment: after,
+  });
+
+  it('prints the pay-now lines only, and hands them to the table afterwards', async () => {
+    const handed: string[] = [];
+    const { saver } = page({
+      table: () => ({ id: 1, name: 'Masa 1' }),
+      hooks: splitHooks([lineFromProduct(JUICE, 1)], (r) => handed.push(...r.products.map((l) => l.name))),
+    });
+    expect(await saver.pay({ cash: 11 })).toBe('printed');
+    expect(sim.requests[0].lines).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^S\^Suc\^1100\^1000/)]),
+    );
+    expect(handed).toEqual(['Suc']);
+  });
+
+  it('that went nowhere gives the receipt back its lines from before the split', async () => {
+    await db.exec(
+      "CREATE TEMP TRIGGER fault BEFORE INSERT ON tax_receipt_items BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const { receipt, saver } = page({
+      table: () => ({ id: 1, name: 'Masa 1' }),
+      hooks: splitHooks([lineFromProduct(JUICE, 1)]),
+    });
+    const before = receipt.products;
+    expect(await saver.pay({ cash: 11 })).toBe('not-stored');
+    expect(receipt.products).toBe(before);
+    expect(sim.requests).toEqual([]);
+  });
+});
