@@ -9,8 +9,8 @@ const LINES = 100;
 const WARM_UP = 2;
 const OPENINGS = 20;
 
-/** Opening a table is held to the same second as the sign-in's way to the tiles. */
-const TARGET_MS = 1000;
+/** A waiter who taps a table sees its bill within a quarter of a second. */
+const TARGET_MS = 250;
 
 /** A table of the back end holding `count` lines of the demo catalogue, newer than any local copy. */
 function parkLines(ctx: BenchContext, count: number): void {

@@ -69,6 +69,12 @@ vi.mock('./page/page-data', () => ({
   getUsers: vi.fn(async () => data.users),
   accessCodeMatches: vi.fn(async () => false),
   getDbTableProducts: vi.fn(async () => data.parked),
+  getTableInformations: vi.fn(async () => ({
+    fiscal_code: null,
+    general_discount: null,
+    user_id: 1,
+    tip: null,
+  })),
   insertCancelledProduct: vi.fn(async () => true),
   taxReceipts: { getTotalDiscountByUser: vi.fn(async () => 0) },
 }));
@@ -76,6 +82,9 @@ vi.mock('@/core/backend/table-sync', () => ({
   flush: vi.fn(async () => undefined),
   deleteAllProductsFromTable: vi.fn(async () => undefined),
   updateTableUserId: vi.fn(async () => true),
+  getTableProducts: vi.fn(async () => ({ status: 'OK', products: structuredClone(data.parked) })),
+  addProductToTable: vi.fn(async () => 77),
+  updateProductOnTable: vi.fn(async () => 77),
 }));
 vi.mock('@/core/backend/http-client', () => ({
   httpClient: { get: data.get, patch: vi.fn(), delete: vi.fn(async () => ({})) },
@@ -263,6 +272,27 @@ describe('the sales page', () => {
     expect(deleteAllProductsFromTable).toHaveBeenCalledWith(4);
     expect(updateTableUserId).toHaveBeenCalledWith(4, null);
     expect(router.currentRoute.value.fullPath).toBe('/pos/restaurant?current_floor=2');
+  });
+
+  it('× on a table with lines the kitchen has not seen offers the order note and stays', async () => {
+    const { router } = await open(
+      { interface: 'restaurant' },
+      { query: '?table_id=4&table_name=Masa%204&number_of_notifications=2' },
+    );
+    (byTest('product-tile')[0] as HTMLElement).click();
+    await flushPromises();
+    vi.mocked(httpClient.delete).mockClear();
+    (byTest('close-right')[0] as HTMLElement).click();
+    await flushPromises();
+    expect(document.body.textContent).toContain(
+      'Nu puteți închide fereastra până nu scoateți o notă de comandă.',
+    );
+    expect(document.body.textContent).toContain('NOTA DE COMANDĂ');
+    expect(httpClient.delete).toHaveBeenCalledWith('v1/pos-restaurant/notifications', {
+      params: { table_id: 4 },
+    });
+    expect(updateTableUserId).not.toHaveBeenCalledWith(4, null);
+    expect(router.currentRoute.value.path).toBe('/pos');
   });
 
   it('× on a table whose parked items are not on the screen keeps them and the table', async () => {

@@ -11,10 +11,10 @@ export { getPreparationIndicators } from '@/core/database/data/preparation-indic
 export {
   countProductsByCategoryId,
   getProductByBarcode,
-  getProductById,
   getProductsByCategoryPage,
   searchProducts,
 } from '@/core/database/data/products';
+export { getProductById } from '@/core/database/data/product-by-id';
 export { getVats } from '@/core/database/data/vats';
 export { accessCodeMatches, getUser, getUsers } from '@/core/database/data/users';
 export {

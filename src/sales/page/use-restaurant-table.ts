@@ -4,10 +4,8 @@ import { Dialog, Loading, Notify } from 'quasar';
 import { logger } from '@/core/logger';
 import type { ScreenNotices } from '@/core/screen-notices';
 import { realtimeChannel } from '@/core/backend/realtime-contract';
-import {
-  clearRestaurantNotifications,
-  postRestaurantNotification,
-} from '@/core/backend/restaurant-notifications';
+import { clearRestaurantNotifications } from '@/core/backend/restaurant-notifications';
+import { postRestaurantNotification } from '@/core/backend/order-note-post';
 import * as tableSync from '@/core/backend/table-sync';
 import { recordKdsAttempt } from '@/backoffice/kds-attempts';
 import { notifyPrintResult, printPreorder } from '@/printing/contract';

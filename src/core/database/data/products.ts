@@ -89,20 +89,6 @@ export async function getProductByBarcode(
   }
 }
 
-/** The catalogue's product with this id, or null. */
-export async function getProductById(id: number): Promise<ProductRecord | null> {
-  if (!Number.isFinite(id)) return null;
-  try {
-    const result = await sqlite.query('SELECT *, price AS unit_price FROM products WHERE id = ? LIMIT 1', [
-      id,
-    ]);
-    return (result.values[0] as unknown as ProductRecord | undefined) ?? null;
-  } catch (error) {
-    handleDatabaseError('products/getProductById', error, false);
-    return null;
-  }
-}
-
 /** The text as a LIKE pattern that matches it anywhere, its own "%", "_" and "\" taken literally. */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
