@@ -79,6 +79,7 @@ function setUp(
   };
   const printPreorder = vi.fn(async () => ({ status: true, fallbacks: [], failed: [] }));
   const recordKdsAttempt = vi.fn();
+  const saveWithoutFiscal = vi.fn(async () => 'stored');
   const catalogue: Record<number, { id: number; name: string; price: number }> = {
     2: { id: 2, name: 'Cafea', price: 9.5 },
   };
@@ -108,7 +109,7 @@ function setUp(
       });
       return true;
     },
-    saveWithoutFiscal: vi.fn(async () => 'stored'),
+    saveWithoutFiscal,
     screen,
     report: vi.fn(),
   });
@@ -130,7 +131,19 @@ function setUp(
     leave: screen.leave,
     report: vi.fn(),
   });
-  return { tables, store, receipt, screen, printPreorder, recordKdsAttempt, added, table, ops, notify };
+  return {
+    tables,
+    store,
+    receipt,
+    screen,
+    printPreorder,
+    recordKdsAttempt,
+    saveWithoutFiscal,
+    added,
+    table,
+    ops,
+    notify,
+  };
 }
 
 describe('a restaurant table on the sales page', () => {
@@ -204,6 +217,31 @@ describe('a restaurant table on the sales page', () => {
       data: { type: 'add_products_on_table', floor_table_id: 2, items: [{ id: 2 }] },
     });
     expect(t.added).toHaveLength(1);
+  });
+});
+
+describe('leaving a table without a fiscal receipt', () => {
+  it('"ÎNCHIDE MASA" stores the lines unsent to the register; an empty table is released', async () => {
+    const t = setUp();
+    await t.table.getCurrentProducts();
+    await t.table.closeTable();
+    expect(t.saveWithoutFiscal).toHaveBeenCalledTimes(1);
+    expect(t.screen.leave).not.toHaveBeenCalled();
+    t.receipt.products = [];
+    await t.table.closeTable();
+    expect(t.store.updateTableUserId).toHaveBeenLastCalledWith(1, null);
+    expect(t.screen.leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('cancelling the receipt sends every noted line negated, empties and releases the table', async () => {
+    const t = setUp();
+    await t.table.getCurrentProducts();
+    await t.table.cancelTableReceipt();
+    const note = (t.printPreorder.mock.calls[0] as unknown[])[1] as Receipt;
+    expect(note.products.map((l) => l.quantity)).toEqual([-1, -2]);
+    expect(t.tables[1]).toEqual([]);
+    expect(t.store.updateTableUserId).toHaveBeenLastCalledWith(1, null);
+    expect(t.screen.leave).toHaveBeenCalled();
   });
 });
 
