@@ -135,6 +135,10 @@ test('a Datecs register silent after the close: in doubt, and the number read on
     }
   }, DATECS);
   await signIn(page, /#\/pos$/);
+  // a first sale prints, so the register's counter tells which number the next one gets
+  await espressoOnReceipt(page);
+  await page.getByTestId('pay-cash').click();
+  await expect(page.getByTestId('receipt-line')).toHaveCount(0);
   await espressoOnReceipt(page);
   const before = datecs.state.receipts.length;
   // the close prints and its answer is lost; then the register answers nothing more
@@ -154,7 +158,7 @@ test('a Datecs register silent after the close: in doubt, and the number read on
   await expect(dialog(page).getByText(`Numărul așteptat este ${printed.number}`)).toBeVisible();
 
   // the operator reads another number on the paper and saves it anyway
-  const typed = String(printed.number + 1);
+  const typed = '236';
   await inDialog(page, 'receipt-number-field').click();
   for (const digit of typed) await page.getByTestId(`key-pad-${digit}`).click();
   await page.getByTestId('key-pad-save').click();
@@ -163,8 +167,8 @@ test('a Datecs register silent after the close: in doubt, and the number read on
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.getByTestId('receipt-line')).toHaveCount(0);
 
-  const stored = await desktopDatabase(shell).direct('SELECT receipt_number FROM tax_receipts');
-  expect(stored.map((r) => String(r.receipt_number))).toEqual([typed]);
+  const stored = await desktopDatabase(shell).direct('SELECT receipt_number FROM tax_receipts ORDER BY id');
+  expect(stored.map((r) => String(r.receipt_number))).toEqual([String(printed.number - 1), typed]);
   expect(datecs.state.receipts).toHaveLength(before + 1);
   await expect.poll(decisions).toEqual(['ok-typed']);
 });
