@@ -7,6 +7,7 @@ import * as receiptStore from './receipt-store.bench';
 import * as masterDataImport from './master-data-import.bench';
 import * as productSearch from './product-search.bench';
 import * as restaurantTable from './restaurant-table.bench';
+import * as daisyReceipt from './daisy-receipt.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
@@ -18,6 +19,7 @@ const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'master-data-import', run: masterDataImport.run },
   { name: 'product-search', run: productSearch.run },
   { name: 'restaurant-table', run: restaurantTable.run },
+  { name: 'daisy-receipt', run: daisyReceipt.run },
 ];
 
 async function main(): Promise<void> {

@@ -8,18 +8,23 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // the desktop shell's bridge hangs on the window
 (globalThis as { window?: unknown }).window ??= globalThis;
 import { startDatecsSimulator, type DatecsFault, type DatecsSimulator } from '../../sandbox/datecs/simulator';
+import type { DaisyFault } from '../../sandbox/daisy/simulator';
 import { startFiscalNet, type FiscalNetFault, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
 import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
 import { createTcpSocketStandIn } from '../../sandbox/native/tcp-socket';
 import { createUsbSerialStandIn } from '../../sandbox/native/usb-serial';
 import { actAsDesktopShell, startRegisterRig, type RegisterRig } from '../../sandbox/testing/datecs-rig';
+import { startDaisyRig, type DaisyRig, type DaisyRoad } from '../../sandbox/testing/daisy-rig';
 import { MemoryStorage } from '../../sandbox/testing/memory-storage';
 import { setHttpClientUi } from '@/core/backend/http-client';
 import { getVats } from '@/core/database/data/vats';
 import type { ProductRecord } from '@/core/database/records';
 import { MobileTcpConnectionManager } from '@/fiscal/connections/mobile-tcp';
 import { DatecsUSBSerialConnectionManager } from '@/fiscal/connections/usb-serial';
+import { DaisyCashRegister } from '@/fiscal/daisy/daisy-cash-register';
+import { createDaisyModule } from '@/fiscal/daisy/daisy-module';
 import { DatecsCashRegister } from '@/fiscal/datecs/datecs-cash-register';
+import { createDriverModuleConnection } from '@/fiscal/drivers/driver-module-connection';
 import { CashRegisterService } from '@/fiscal/fiscal-service';
 import type { CashRegisterDriver, RouteConfig } from '@/fiscal/native-route';
 import { TcpSocketManager } from '@/fiscal/native/tcp-socket';
@@ -353,4 +358,94 @@ describe('FiscalNet', () => {
       await expectExactlyOnce(paper);
     },
   );
+});
+
+// ---- Daisy on its two routes ----
+
+describe('a Daisy register', () => {
+  let rig: DaisyRig;
+  beforeAll(async () => {
+    rig = await startDaisyRig();
+  });
+  afterAll(() => rig.close());
+  beforeEach(() => {
+    rig.sim.state.fiscal = null;
+    rig.sim.state.journal.length = 0;
+  });
+
+  const service = (road: DaisyRoad) => {
+    const module = createDaisyModule({
+      connectionFor: rig.connectionFor(road),
+      commandTimeoutMs: 400,
+      receipt: { delayMs: 0, evidence: { deadlineMs: 800, timeoutMs: 300, retryDelayMs: 50 } },
+    });
+    const config = {
+      stored: true,
+      active: true,
+      driverType: 'native',
+      manufacturer: 'daisy',
+      model: 'Daisy',
+      connectionType: 'serial',
+      port: rig.cs(road),
+      baudRate: 9600,
+      ipAddress: null,
+      tcpPort: null,
+    } as unknown as RouteConfig;
+    return new CashRegisterService({
+      platform: () => (road === 'desktop' ? 'desktop' : 'android'),
+      readConfig: () => config,
+      createDriver: async () => {
+        const driver = new DaisyCashRegister();
+        if (!(await driver.connect(createDriverModuleConnection('daisy', module, rig.cs(road), 9600))))
+          throw new Error(driver.getLastError() || 'no connection');
+        return driver as unknown as CashRegisterDriver;
+      },
+    });
+  };
+
+  const paper: Paper = {
+    printed: () =>
+      rig.sim.state.journal
+        .filter((d) => d.kind === 'fiscal' && d.amount === TOTAL)
+        .map((d) => ({ number: (d as { number: number }).number })),
+  };
+
+  const FAULTS: [string, DaisyFault][] = [
+    ['refused with an error number', { kind: 'error-number', code: 7 }],
+    ['NAK every time', { kind: 'nak' }],
+    ['executed, the reply with a wrong checksum', { kind: 'wrong-checksum' }],
+    ['executed, the line dropped instead of the reply', { kind: 'disconnect' }],
+    ['executed, the reply cut short', { kind: 'cut' }],
+    ['not executed, silent', { kind: 'silence' }],
+  ];
+  const STEPS: [string, number][] = [
+    ['the opening', 0x30],
+    ['an article', 0x3a],
+    ['the payment', 0x35],
+    ['the close', 0x38],
+  ];
+  // a close the register did not run leaves the receipt open, and only the operator closes it (the
+  // fiscal-error dialog's "close the stuck receipt"): those rows belong to that dialog's tests
+  const leavesOpen = (fault: DaisyFault, command: number) =>
+    command === 0x38 && (fault.kind === 'error-number' || fault.kind === 'nak' || fault.kind === 'silence');
+  const MATRIX = (['desktop', 'usb'] as DaisyRoad[]).flatMap((road) =>
+    FAULTS.flatMap(([fault, f]) =>
+      STEPS.filter(([, command]) => !leavesOpen(f, command)).map(([step, command], i) => ({
+        road,
+        fault,
+        f,
+        step,
+        command,
+        next: i % 2 === 0 ? ('resend' as const) : ('pay again' as const),
+      })),
+    ),
+  );
+
+  it.each(MATRIX)('$road, $fault at $step, then $next', async ({ road, f, command, next }) => {
+    const faults = f.kind === 'nak' ? [f, f, f] : [f];
+    for (const fault of faults) rig.sim.inject(fault, { command });
+    await sellThroughFaults(service(road), paper, next);
+    await expectExactlyOnce(paper);
+    expect(rig.sim.state.fiscal).toBeNull();
+  });
 });

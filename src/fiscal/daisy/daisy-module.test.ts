@@ -170,6 +170,14 @@ const FAULTS: FaultRow[] = [
     printed: false,
   },
   {
+    // the opening went through but its answer never came: the receipt is cancelled all the same
+    name: 'opening run, its reply lost',
+    fault: { kind: 'silence', execute: true },
+    command: 0x30,
+    outcome: 'not_fiscalised',
+    printed: false,
+  },
+  {
     name: 'sale refused',
     fault: { kind: 'error-number', code: 29 },
     command: 0x3a,

@@ -241,11 +241,13 @@ export async function executeReceiptSteps(
   const numberBefore = await readDocumentNumber(send);
   let openingSent = false;
   let open = false;
+  // an opening whose answer never came may have opened the receipt all the same
+  let openingUnanswered = false;
   let closeSent = false;
 
   const fail = async (error: string, step: string): Promise<DriverReceiptResult> => {
     if (!openingSent) return { success: false, error, step: 'status' };
-    if (open && !closeSent) {
+    if ((open || openingUnanswered) && !closeSent) {
       try {
         await send('cancel-receipt', '');
       } catch {
@@ -278,6 +280,7 @@ export async function executeReceiptSteps(
     if (step.name === 'open-fiscal') openingSent = true;
     if (step.name === 'close-fiscal') closeSent = true;
     const answer = await send(step.name, step.data);
+    if (step.name === 'open-fiscal' && !answer.success && !answer.status) openingUnanswered = true;
     if (!answer.success) return fail(failedWith(answer, step.name), step.name);
     if (step.name === 'open-fiscal') open = true;
     if (step.name === 'total' && PAYMENT_REFUSED.test(text(answer)))
