@@ -7,6 +7,7 @@ import { register as pcdvRoutes } from './backend/routes/pcdv';
 import { register as uploadRoutes } from './backend/routes/uploads';
 import { register as clientRoutes } from './backend/routes/clients';
 import { register as selfUpdateRoutes } from './backend/routes/self-update';
+import { register as xmlReportRoutes } from './backend/routes/xml-reports';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -18,4 +19,5 @@ export const backendRoutes: RouteModule[] = [
   uploadRoutes,
   clientRoutes,
   selfUpdateRoutes,
+  xmlReportRoutes,
 ];

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
 import { createDemoShop, type DemoShop } from './demo-shop';
 
 export interface RequestLogEntry {
@@ -86,6 +87,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     credentials: false,
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
+  // forms with files (the XML journal archives)
+  await app.register(multipart, { limits: { fileSize: 50 * 1024 * 1024 } });
   let shop = options.shop ?? createDemoShop();
   const log: RequestLogEntry[] = [];
   let faults: Fault[] = [];

@@ -9,6 +9,7 @@
 import net from 'node:net';
 import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
+import { JournalRefusal, JournalSession, newJournal, type DatecsJournal } from './journal';
 
 export type DatecsFault =
   /** answer NAK without executing */
@@ -110,6 +111,8 @@ export interface DatecsSimulatorOptions {
   synIntervalMs?: number;
   model?: string;
   serialNumber?: string;
+  /** The signed XML journal the register holds. */
+  journal?: Partial<DatecsJournal>;
 }
 
 export interface DatecsSimulator {
@@ -117,6 +120,9 @@ export interface DatecsSimulator {
   port: number;
   state: RegisterState;
   frames: FrameLogEntry[];
+  /** The signed XML journal (change it between tests) and what was selected of it. */
+  journal: DatecsJournal;
+  journalSelections(): { form: string; accepted: boolean }[];
   /**
    * The fault applies to the next frame (of that command code, when given); with `after`, only
    * once a frame of that command code has come in.
@@ -210,6 +216,8 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
   const sockets = new Set<net.Socket>();
   const processing: Partial<Record<number, number>> = { 0x45: 150, 0x5e: 150, ...options.processingMs };
   const synInterval = options.synIntervalMs ?? 60;
+  const journal: DatecsJournal = { ...newJournal(), ...options.journal };
+  const session = new JournalSession(() => journal);
   let lastSeq: number | null = null;
   let lastReply: Buffer | null = null;
 
@@ -417,8 +425,15 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
           throw new CommandError(-111001, [[0, 0x01]]);
         state.reports.push(`FM ${f[1]} ${f[2]}`);
         return { fields: [0] };
+      case 0x80:
+        try {
+          return { fields: [0, ...session.execute(data)] };
+        } catch (e) {
+          if (e instanceof JournalRefusal) throw new CommandError(e.code);
+          throw e;
+        }
       default:
-        // an unknown command (the journal export included): invalid command code
+        // an unknown command: invalid command code
         return { fields: [], bits: [[0, 0x02]] };
     }
   }
@@ -590,6 +605,8 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     port: address.port,
     state,
     frames,
+    journal,
+    journalSelections: () => session.selections,
     inject(fault, opts = {}) {
       faults.push({ fault, command: opts.command, after: opts.after });
     },

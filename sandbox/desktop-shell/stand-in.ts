@@ -9,6 +9,7 @@ import { printersArea } from './printers-area';
 import { updaterArea } from './updater-area';
 import { fiscoolArea } from './fiscool-area';
 import { portsArea } from './ports-area';
+import { xmlExportArea } from './xml-export-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.
@@ -55,6 +56,7 @@ export const shellAreas: ShellArea[] = [
   updaterArea,
   fiscoolArea,
   portsArea,
+  xmlExportArea,
 ];
 
 export function createDesktopShell(
@@ -105,6 +107,13 @@ export function bridgeFromShell(shell: DesktopShell): Record<string, unknown> {
   }
   shell.emit = (event, payload) => {
     for (const listener of [...(listeners[event] ?? [])]) listener(structuredClone(payload));
+  };
+  // calls that register a page callback rather than ask the shell
+  bridge.onXMLExportProgress = (callback: (progress: unknown) => void) => {
+    (listeners.xmlExportProgress ??= []).push(callback);
+  };
+  bridge.offXMLExportProgress = () => {
+    listeners.xmlExportProgress = [];
   };
   if (bridge.updater) {
     (bridge.updater as Record<string, unknown>).onState = (callback: (state: unknown) => void) => {

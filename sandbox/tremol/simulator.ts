@@ -10,6 +10,7 @@
 import net from 'node:net';
 import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
+import { journalRead, newTremolJournal, XmlRefusal, zForDate, type TremolJournal } from './journal';
 
 export type TremolFault =
   /** NAK without running the command */
@@ -126,6 +127,8 @@ export interface TremolSimulatorOptions {
   /** The close answers "number;Z;total" instead of an acknowledgement. */
   closeAnswersNumber?: boolean;
   serialNumber?: string;
+  /** The signed XML journal the register holds. */
+  xmlJournal?: Partial<TremolJournal>;
 }
 
 export interface TremolSimulator {
@@ -135,6 +138,8 @@ export interface TremolSimulator {
   /** The options it was started with; tests may change them between receipts. */
   options: TremolSimulatorOptions;
   frames: FrameLogEntry[];
+  /** The signed XML journal; tests change it between reads. */
+  xmlJournal: TremolJournal;
   /** The fault applies to the next frame (of that command code, when given); with `after`, only once a frame of that code came in. */
   inject(fault: TremolFault, options?: { command?: number; after?: number }): void;
   connections(): number;
@@ -177,7 +182,7 @@ class Refusal {
 const syntax = () => new Refusal(OK, 0x34);
 const notAllowed = (device = OK) => new Refusal(device, 0x32);
 
-type Answer = { ack: true } | { data: string | number[] };
+type Answer = { ack: true } | { data: string | number[]; payload?: Buffer };
 
 export function newTremolState(): TremolState {
   return {
@@ -220,6 +225,7 @@ function amountOf(text: string | undefined): number {
 export async function startTremolSimulator(options: TremolSimulatorOptions = {}): Promise<TremolSimulator> {
   const host = options.host ?? '127.0.0.1';
   const state = newTremolState();
+  const xmlJournal: TremolJournal = { ...newTremolJournal(), ...options.xmlJournal };
   const frames: FrameLogEntry[] = [];
   const faults: { fault: TremolFault; command?: number; after?: number }[] = [];
   const sockets = new Set<net.Socket>();
@@ -313,8 +319,13 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
         return { data: `${String(state.receiptCounter).padStart(4, '0')};${state.totalReceiptCounter}` };
       case 0x73:
         return { data: `${state.lastZDate};${state.zNumber};0` };
-      case 0x5a:
-        return { data: `0;${state.zNumber}` };
+      case 0x5a: {
+        // with a journal: the first Z on or after the day ("1") or the last on or before it ("2")
+        if (xmlJournal.zFiles.size === 0) return { data: `0;${state.zNumber}` };
+        const z = zForDate(xmlJournal, f[0] ?? '', f[1] ?? '');
+        if (z === null) throw notAllowed();
+        return { data: `${f[0]};${z}` };
+      }
       case 0x30: {
         mustBeIdle();
         if (state.zDue) throw new Refusal(OK, 0x33);
@@ -446,6 +457,13 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
         state.display = [f[0] ?? '', f[1] ?? ''];
         return { ack: true };
       case 0x7c: {
+        try {
+          const read = journalRead(xmlJournal, data);
+          if (read) return read;
+        } catch (e) {
+          if (e instanceof XmlRefusal) throw new Refusal(e.device, e.command);
+          throw e;
+        }
         mustBeIdle();
         mustPrint();
         if (data !== 'X' && data !== 'Z') throw syntax();
@@ -511,14 +529,17 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
       return ackFrame(seq, e.device, e.command);
     }
     // printing a report takes a while
-    if (code === 0x7c || code === 0x7a || code === 0x7b) await retryFor(socket, reportMs, retryInterval);
+    const printed = !('payload' in result && result.payload);
+    if ((code === 0x7c && printed) || code === 0x7a || code === 0x7b)
+      await retryFor(socket, reportMs, retryInterval);
     if (fault?.kind === 'ack') return ackFrame(seq, fault.device, fault.command);
     if (!('data' in result)) return ackFrame(seq, OK, OK);
     let body = typeof result.data === 'string' ? [...Buffer.from(result.data, 'latin1')] : result.data;
     if (code === 0x20 && fault?.kind === 'status') {
       body = body.map((b, i) => (i === fault.byte ? b | fault.mask : b));
     }
-    return dataFrame(seq, code, body);
+    const frame = dataFrame(seq, code, body);
+    return 'payload' in result && result.payload ? Buffer.concat([frame, result.payload]) : frame;
   }
 
   async function answer(socket: net.Socket, frame: Buffer): Promise<void> {
@@ -659,6 +680,7 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     host,
     port: address.port,
     state,
+    xmlJournal,
     options,
     frames,
     inject(fault, opts = {}) {

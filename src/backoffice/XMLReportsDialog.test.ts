@@ -16,6 +16,10 @@ type Bridge = Record<string, (...args: never[]) => unknown>;
 const w = window as unknown as { myWindowAPI?: Bridge };
 
 const FILES = [{ name: 'A4203_1.p7b', dataBase64: bytesToBase64(new Uint8Array([0x30, 1, 2, 3])) }];
+const WITH_SUMMARY = [
+  ...FILES,
+  { name: 'A4200_1_1.p7b', dataBase64: bytesToBase64(new Uint8Array([0x30, 9])) },
+];
 
 let wrapper: VueWrapper | null = null;
 let shown: { type?: string; message?: string }[] = [];
@@ -127,7 +131,7 @@ describe('saving the archive', () => {
       saveANAFZip: async (...args: unknown[]) => (saved.push(args), { success: true }),
       cashRegisterCommand: async (command: string, payload: Record<string, unknown>) => {
         payloads.push({ command, ...payload });
-        return { status: 'OK', files: FILES, message: 'ok' };
+        return { status: 'OK', files: WITH_SUMMARY, message: 'ok' };
       },
     } as unknown as Bridge;
     const vm = await open();
@@ -144,7 +148,7 @@ describe('saving the archive', () => {
       startDate: '2026-02-01',
       endDate: '2026-02-28',
     });
-    expect(saved).toEqual([['C:\\Rapoarte\\A4200_010226_280226.zip', FILES]]);
+    expect(saved).toEqual([['C:\\Rapoarte\\A4200_010226_280226.zip', WITH_SUMMARY]]);
     expect(notices().at(-1)).toMatchObject({
       type: 'positive',
       message: 'Raport salvat cu succes în C:\\Rapoarte\\A4200_010226_280226.zip',
@@ -184,7 +188,10 @@ describe('saving the archive', () => {
     await finished(vm);
     expect(written.map((f) => f.path)).toEqual(['A4200_Z1_Z1.zip']);
     expect(Object.keys(unzipSync(base64ToBytes(written[0]!.data)))).toEqual(['A4203_1.p7b']);
-    expect(notices().at(-1)?.message).toBe('Raport salvat cu succes în Documente/A4200_Z1_Z1.zip');
+    // no A4200 summary came: the notice says so
+    expect(notices().at(-1)?.message).toBe(
+      'Raport salvat cu succes în Documente/A4200_Z1_Z1.zip; sumarul A4200 lipsește',
+    );
     // a Z range records no month, whatever it covers
     expect(localStorage.getItem('xml_last_exported_month')).toBeNull();
   });

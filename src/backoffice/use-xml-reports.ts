@@ -12,6 +12,7 @@ import {
   storeReportsEmail,
   wholeNumber,
 } from '@/fiscal/xml-export/export-period';
+import { summaryNote } from '@/fiscal/xml-export/summary';
 import type { ExportProgress, XmlReportRange } from '@/fiscal/xml-export/types';
 import {
   chooseSaveLocation,
@@ -87,7 +88,7 @@ export function useXmlReports(notify: Notice, close: () => void, now = new Date(
     try {
       const service = await loadExport();
       if (exportMethod.value === 'email') {
-        await service.exportXMLReportByEmail({
+        const files = await service.exportXMLReportByEmail({
           periodFrom: byDate ? periodFrom.value : undefined,
           periodTo: byDate ? periodTo.value : undefined,
           zFrom: byDate ? undefined : zFrom.value,
@@ -95,7 +96,7 @@ export function useXmlReports(notify: Notice, close: () => void, now = new Date(
           email: emailAddress.value,
           onProgress,
         });
-        notify('positive', `Raport trimis cu succes la ${emailAddress.value}`, 3000);
+        notify('positive', `Raport trimis cu succes la ${emailAddress.value}${summaryNote(files)}`, 3000);
       } else {
         const range: XmlReportRange = byDate
           ? { startDate: isoDay(periodFrom.value), endDate: isoDay(periodTo.value) }
@@ -111,7 +112,7 @@ export function useXmlReports(notify: Notice, close: () => void, now = new Date(
           await saveArchiveOnComputer(saveLocation.value, files);
           place = saveLocation.value;
         }
-        notify('positive', `Raport salvat cu succes în ${place}`, 3000);
+        notify('positive', `Raport salvat cu succes în ${place}${summaryNote(files)}`, 3000);
       }
       if (byDate) markMonthExported(periodFrom.value, periodTo.value);
       close();

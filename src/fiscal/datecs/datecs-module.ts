@@ -6,7 +6,8 @@ import type { ConnectionManager } from '../connections/connection-manager';
 import { moduleConnection, parseConnectionString } from '../connections/route';
 import { NOTE_PIECE } from '../drivers/cash-register-device';
 import type { DriverModule, ConnectionParam, DrawerResult } from '../drivers/driver-module';
-import type { DriverReceiptResult } from '../native-route';
+import type { DriverReceiptResult, XmlExportResult } from '../native-route';
+import type { ProgressCallback } from '../xml-export/types';
 import type { ReceiptCommandLine } from '../receipt-lines';
 import { operationFailed, type DeviceCheckResult, type FiscalOperationResult } from '../results';
 import {
@@ -175,6 +176,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
   }
 
   let directAdapter: Promise<typeof import('./receipt-direct')> | null = null;
+  let xmlReader: Promise<typeof import('../xml-export/datecs-reader')> | null = null;
 
   const module: DatecsModule = {
     parseConnectionString,
@@ -345,6 +347,20 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
         return await DatecsUSBSerialConnectionManager.getAvailablePorts();
       } catch {
         return [];
+      }
+    },
+
+    async exportXMLReports(cs, cp, range, onProgress): Promise<XmlExportResult> {
+      try {
+        xmlReader ??= import('../xml-export/datecs-reader');
+        const { exportXMLReports } = await xmlReader.catch((error: unknown) => {
+          xmlReader = null;
+          throw error;
+        });
+        const send = (data: string) => sendCommand(cs, cp, 'xml-export', data, { accumulate: true });
+        return await exportXMLReports(send, range, onProgress as ProgressCallback | undefined);
+      } catch (error) {
+        return { status: 'ERR', message: errorText(error, noText) || 'Eroare la exportul raportului XML' };
       }
     },
 

@@ -136,7 +136,7 @@ describe('module operations', () => {
     });
     expect(await m.exportXMLReports!(rig.cs, null, { startZ: 1, endZ: 2 })).toEqual({
       status: 'ERR',
-      message: 'Exportul XML nu este disponibil',
+      message: 'Citirea XML de pe Tremol necesită conexiunea LAN sau USB a aplicației Android',
     });
     expect(rig.frames()).toEqual([
       '3b:1;0   ;0;20.00',
@@ -144,6 +144,8 @@ describe('module operations', () => {
       '2a:',
       '7a:011226;311226',
       '6a:1',
+      // the journal reader asks the serial number, then finds the bridge cannot carry a payload read
+      '60:',
     ]);
   });
 });

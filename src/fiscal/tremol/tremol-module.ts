@@ -150,7 +150,7 @@ export interface TremolModuleOptions {
   commandTimeoutMs?: number;
   receipt?: ReceiptTiming;
   zPoll?: PollTiming;
-  /** The journal reader, loaded on first use; absent while this version has none. */
+  /** The journal reader, loaded on first use. */
   loadXmlReader?: () => Promise<TremolXmlReader>;
 }
 
@@ -186,6 +186,8 @@ const ddmmyy = (date: string) => {
 export function createTremolModule(options: TremolModuleOptions = {}): TremolModule {
   const connectionFor = options.connectionFor ?? getTremolConnection;
   const cancelRetryMs = options.cancelRetryMs ?? 200;
+  const loadXmlReader =
+    options.loadXmlReader ?? (async () => (await import('../xml-export/tremol-reader')).exportXMLReports);
 
   async function sendCommand(
     cs: string,
@@ -288,9 +290,8 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
     },
 
     async exportXMLReports(cs, cp, range, onProgress): Promise<XmlExportResult> {
-      if (!options.loadXmlReader) return { status: 'ERR', message: 'Exportul XML nu este disponibil' };
       try {
-        const read = await options.loadXmlReader();
+        const read = await loadXmlReader();
         return await read({
           range,
           onProgress,

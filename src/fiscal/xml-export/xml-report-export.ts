@@ -108,8 +108,8 @@ export interface MailExportRequest extends ExportPeriod {
   onProgress?: ProgressCallback;
 }
 
-/** Reads, packs and sends the archive to the back end, which mails it. */
-export async function exportXMLReportByEmail(request: MailExportRequest): Promise<void> {
+/** Reads, packs and sends the archive to the back end, which mails it; gives the files sent. */
+export async function exportXMLReportByEmail(request: MailExportRequest): Promise<XmlReportFile[]> {
   const zFrom = wholeNumber(request.zFrom);
   const zTo = wholeNumber(request.zTo);
   const byZ = zFrom !== null && zTo !== null;
@@ -144,6 +144,7 @@ export async function exportXMLReportByEmail(request: MailExportRequest): Promis
     },
   });
   storeReportsEmail(request.email);
+  return files;
 }
 
 /** The failure's own text, for the dialogs' notices. */
