@@ -100,6 +100,23 @@ function usbPlugin(overrides: Partial<UsbSerialPlugin> = {}) {
 }
 
 describe('usbSerialWrapper', () => {
+  it("on the Android shell loads the shell's plugin, and calls reach it", async () => {
+    vi.resetModules();
+    vi.doMock('@/core/platform', async (original) => ({
+      ...(await original<typeof import('@/core/platform')>()),
+      isNativeApp: () => true,
+    }));
+    try {
+      const { loadUsbSerialPlugin } = await import('./usb-serial');
+      const plugin = await loadUsbSerialPlugin();
+      // no shell here: the registered plugin itself answers that it is missing
+      await expect(plugin!.getDeviceConnections()).rejects.toThrow(/not implemented/);
+    } finally {
+      vi.doUnmock('@/core/platform');
+      vi.resetModules();
+    }
+  });
+
   it('opens /dev/usb/1003 as device 1003 at 115200 baud, 8N1', async () => {
     const plugin = usbPlugin();
     const usb = new USBSerialC7Wrapper(async () => plugin);

@@ -17,7 +17,7 @@ let pluginLoad: Promise<UsbSerialPlugin | null> | null = null;
 export function loadUsbSerialPlugin(): Promise<UsbSerialPlugin | null> {
   pluginLoad ??= (async () => {
     try {
-      if (isNativeApp()) return (await import('@/platform/native/usb-serial')).UsbSerial;
+      if (isNativeApp()) return (await import('@/platform/native/usb-serial')).usbSerialPlugin;
       return new (await import('./usb-serial-stub')).UsbSerialStub();
     } catch (e) {
       logger.warn(`${TAG} loading the USB serial plugin failed`, { error: e });

@@ -26,3 +26,15 @@ export interface UsbSerialPlugin {
 }
 
 export const UsbSerial = registerPlugin<UsbSerialPlugin>('UsbSerial');
+
+/**
+ * The plugin behind a plain object. A plugin proxy answers every property, `then` included, so
+ * handing the proxy itself to a promise would call a native "then" that never resolves it.
+ */
+export const usbSerialPlugin: UsbSerialPlugin = {
+  getDeviceConnections: () => UsbSerial.getDeviceConnections(),
+  openConnection: (options) => UsbSerial.openConnection(options),
+  endConnection: (options) => UsbSerial.endConnection(options),
+  write: (options) => UsbSerial.write(options),
+  read: (options) => UsbSerial.read(options),
+};
