@@ -4,7 +4,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startFiscalNet, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
 import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
 import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import { setHttpClientUi } from '@/core/backend/http-client';
+import type { AxiosInstance } from 'axios';
+import { startBackend, type Backend } from '../../sandbox/backend/server';
+import { register as uploadRoutes } from '../../sandbox/backend/routes/uploads';
+import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
+import { uploadActions } from '@/core/backend/uploads';
+import { aimed } from '@/test-kit/aimed-modules';
 import { insertActions } from '@/core/database/data/actions';
 import { insertSgrReceivedPackages } from '@/core/database/data/sgr-returns';
 import { CashRegisterService } from '@/fiscal/fiscal-service';
@@ -22,15 +27,17 @@ import {
   type SgrPackages,
 } from './cash-movement';
 
-// the notice of a database error needs the screen toolkit, which this Node test does not load
-vi.mock('@/core/database/database-error', () => ({
-  handleDatabaseError: (_tag: string, error: unknown) => error,
-}));
+// the screen toolkit is not loaded in this Node test
+vi.mock('quasar', () => ({ Platform: { is: {} }, Notify: { create: vi.fn() } }));
+vi.mock('@/core/backend/http-client', async (importOriginal) =>
+  (await import('@/test-kit/aimed-modules')).httpClientAimed(await importOriginal()),
+);
 vi.mock('@/core/database/sqlite', async (importOriginal) =>
   (await import('../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
 
 const HOST = '127.0.0.12';
+let backend: Backend;
 let sim: FiscalNetSimulator;
 let db: NodeDatabase;
 let notices: CashNotice[];
@@ -42,12 +49,19 @@ let deps: CashMovementDeps;
 beforeAll(async () => {
   globalThis.localStorage = new MemoryStorage();
   sim = await startFiscalNet({ host: HOST });
+  backend = await startBackend({ host: '127.0.0.17', routes: [uploadRoutes] });
+  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
   db = await nodeDatabase();
 });
-afterAll(() => sim.close());
+afterAll(async () => {
+  await sim.close();
+  await backend.close();
+});
 beforeEach(async () => {
   localStorage.clear();
   localStorage.setItem('fiscalnet_ip', HOST);
+  localStorage.setItem(TOKEN_KEY, backend.shop.apiToken);
+  backend.reset();
   setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
   sim.reset();
   await emptyDatabase(db);
@@ -59,7 +73,7 @@ beforeEach(async () => {
     register: async () => service,
     insertActions,
     insertSgrReceivedPackages,
-    uploadActions: async () => void uploads++,
+    uploadActions: () => (uploads++, uploadActions()),
     notify: (notice) => notices.push(notice),
     overlay: () => undefined,
     wait: (ms) => {
@@ -110,8 +124,15 @@ describe('cash in on the FiscalNet register', () => {
   it('150 in: the register takes it, the till event is queued and uploaded', async () => {
     expect(await addCash('150', deps)).toEqual({ kind: 'done' });
     expect(sim.lines).toEqual([['I^15000']]);
-    expect(await actions()).toEqual([{ action: 'in-cash', parameters: '150', details: '' }]);
-    await vi.waitFor(() => expect(uploads).toBe(1));
+    const [queued] = await actions();
+    expect(queued).toEqual({ action: 'in-cash', parameters: '150', details: '' });
+    // the back end took it, so it leaves the queue
+    await vi.waitFor(async () => expect(await actions()).toEqual([]));
+    const sent = backend.log.filter((r) => r.path === 'v1/poses/actions');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse((sent[0].body as { actions: string }).actions)).toMatchObject([
+      { action: 'in-cash', parameters: '150' },
+    ]);
   });
 
   it.each(['-150', '', '.5', '150,5'])('%j is refused before the register is asked', async (text) => {
