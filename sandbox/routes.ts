@@ -1,4 +1,5 @@
 import type { RouteModule } from './backend/server';
+import { register as salesReportRoutes } from './backend/routes/sales-reports';
 import { register as kitchenDisplay } from './backend/routes/kitchen-display';
 import { register as restaurantNotifications } from './backend/routes/restaurant-notifications';
 import { register as tableSync } from './backend/routes/table-sync';
@@ -11,6 +12,7 @@ import { register as xmlReportRoutes } from './backend/routes/xml-reports';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
+  salesReportRoutes,
   restaurantNotifications,
   tableSync,
   kitchenDisplay,
