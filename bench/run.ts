@@ -2,6 +2,7 @@ import { createBenchContext, type BenchContext, type Figure } from './context';
 import * as startPage from './start-page.bench';
 import * as saleAddLine from './sale-add-line.bench';
 import * as database from './database.bench';
+import * as salesReport from './sales-report.bench';
 import * as salesPage from './sales-page.bench';
 import * as receiptStore from './receipt-store.bench';
 import * as masterDataImport from './master-data-import.bench';
@@ -14,6 +15,7 @@ const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'start-page', run: startPage.run },
   { name: 'sale-add-line', run: saleAddLine.run },
   { name: 'database', run: database.run },
+  { name: 'sales-report', run: salesReport.run },
   { name: 'sales-page', run: salesPage.run },
   { name: 'receipt-store', run: receiptStore.run },
   { name: 'master-data-import', run: masterDataImport.run },
