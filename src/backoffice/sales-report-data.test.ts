@@ -7,6 +7,8 @@ import { register as salesReportRoutes, otherTillReceipts } from '../../sandbox/
 import { MemoryStorage } from '../../sandbox/testing/memory-storage';
 import { DatabaseService } from '@/core/database/sqlite';
 import { logger } from '@/core/logger';
+import { printDevices } from '@/printing/dispatch';
+import { printSalesReportProducts, reportPrintPorts } from '@/printing/sales-report-printouts';
 import {
   buildLocalSalesReport,
   fetchSalesReport,
@@ -456,6 +458,35 @@ describe('the back end first', () => {
       expect.anything(),
     );
     expect(Notify.create).not.toHaveBeenCalled();
+    // on paper the report says whose figures these are (no printer: the register's note)
+    const notes: string[][] = [];
+    const saved = { ...reportPrintPorts };
+    Object.assign(reportPrintPorts, {
+      database: { query: async () => ({ values: [] }) },
+      devices: {
+        ...printDevices,
+        printNonFiscalReceipt: async (lines: string[]) => (notes.push(lines), { success: true }),
+      },
+    });
+    try {
+      const { operator, periodFrom, periodTo, timeFrom, timeTo } = request();
+      await printSalesReportProducts(
+        operator,
+        data.rows,
+        data.totals,
+        data.users,
+        periodFrom,
+        periodTo,
+        timeFrom,
+        timeTo,
+        data.source,
+      );
+      await vi.waitFor(() => expect(notes).toHaveLength(1));
+    } finally {
+      Object.assign(reportPrintPorts, saved);
+    }
+    // 32 characters a line: the text goes on two
+    expect(notes[0].join('')).toContain('Date locale: doar vanzarile acestei case');
   });
 
   it('gives up on a stalled back end at its time-out and builds locally', async () => {
