@@ -339,11 +339,11 @@ describe('the report printers', () => {
 
   beforeAll(async () => {
     globalThis.localStorage = new MemoryStorage();
-    fiscalNet = await startFiscalNet({ host: '127.0.37.2' });
+    fiscalNet = await startFiscalNet({ host: '127.0.39.1' });
   });
   afterAll(() => fiscalNet.close());
   beforeEach(() => {
-    localStorage.setItem('fiscalnet_ip', '127.0.37.2');
+    localStorage.setItem('fiscalnet_ip', '127.0.39.1');
     fiscalNet.reset();
     printed = [];
     notices = [];
