@@ -3,6 +3,7 @@ import { createDemoShop } from './backend/demo-shop';
 import { startDatecsSimulator } from './datecs/simulator';
 import { startTremolSimulator } from './tremol/simulator';
 import { startDaisySimulator } from './daisy/simulator';
+import { demoJournal, summaryDeclaration } from './testing/journal-files';
 import { startEscPosPrinter, ticketText } from './escpos/printer';
 import { backendRoutes } from './routes';
 import { startStaticServer } from './static-server';
@@ -42,13 +43,25 @@ async function main(): Promise<void> {
     'localhost',
     Number(process.env.APP_PORT ?? 8080),
   );
+  // both registers hold last month's signed journal, for the XML export
+  const journal = demoJournal();
   const datecs = await startDatecsSimulator({
     host: '127.0.0.1',
     port: Number(process.env.SANDBOX_DATECS_PORT ?? 3999),
+    journal: {
+      files: [
+        ...journal.map((f) => ({ name: `A4203_${f.z}.p7b`, ...f })),
+        { name: 'A4200_1_3.p7b', z: 3, date: journal[2]!.date, bytes: summaryDeclaration(1, 3) },
+      ],
+    },
   });
   const tremol = await startTremolSimulator({
     host: '127.0.0.1',
     port: Number(process.env.SANDBOX_TREMOL_PORT ?? 4999),
+    xmlJournal: {
+      zFiles: new Map(journal.map((f) => [f.z, { date: f.date, bytes: f.bytes }])),
+      summary: summaryDeclaration,
+    },
   });
   const daisy = await startDaisySimulator({
     host: '127.0.0.1',

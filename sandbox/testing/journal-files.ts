@@ -36,3 +36,12 @@ export function summaryDeclaration(first: number, last: number): Buffer {
 }
 
 export const sha256 = (bytes: Buffer): Buffer => createHash('sha256').update(bytes).digest();
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const isoDay = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** Last month's journal of a demo register: Z reports 1 to 3 and their summary. */
+export function demoJournal(now = new Date()): { z: number; date: string; bytes: Buffer }[] {
+  const days = [1, 15, 28].map((d) => isoDay(new Date(now.getFullYear(), now.getMonth() - 1, d)));
+  return days.map((date, i) => ({ z: i + 1, date, bytes: zDeclaration(i + 1, date, 1500) }));
+}
