@@ -6,6 +6,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve, sep } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
+import { SocketLink } from '../native/socket-reader';
 import { cashRegisterCommands } from './cash-register';
 import type { DesktopShell, Handler } from './stand-in';
 
@@ -104,6 +105,123 @@ async function datecsExport(shell: DesktopShell, p: Payload): Promise<Payload> {
   return { status: 'OK', files, message: `Export ANAF generat cu succes (${files.length} fișiere)` };
 }
 
+/** A Tremol link of the shell's own for one journal read: frames out, a reply frame and its payload in. */
+class TremolLink {
+  private seq = 0x20;
+  private constructor(private readonly link: SocketLink) {}
+
+  static async open(p: Payload): Promise<TremolLink> {
+    if (!p.ipAddress) throw new Error('Exportul XML Tremol din shell cere o casă în rețea');
+    return new TremolLink(await SocketLink.open(String(p.ipAddress), Number(p.tcpPort) || 4999));
+  }
+
+  close(): void {
+    this.link.close();
+  }
+
+  /** The reply's fields and the payload whose length its third field gives; null for an acknowledgement. */
+  async ask(
+    code: number,
+    data: string,
+    timeout = 60000,
+  ): Promise<{ fields: string[]; payload: Buffer } | null> {
+    this.seq = this.seq >= 0x9f ? 0x20 : this.seq + 1;
+    const body = [0x20 + 3 + data.length, this.seq, code, ...Buffer.from(data, 'latin1')];
+    const x = body.reduce((a, b) => a ^ b, 0);
+    this.link.write(Uint8Array.from([0x02, ...body, 0x30 + (x >> 4), 0x30 + (x & 15), 0x0a]));
+    let got = Buffer.alloc(0);
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const start = got.findIndex((b) => b === 0x02 || b === 0x06);
+      if (start >= 0) {
+        const rest = got.subarray(start);
+        if (rest[0] === 0x06 && rest.length >= 7) return null;
+        if (rest[0] === 0x02 && rest.length >= 2) {
+          const frameLength = rest[1]! - 0x20 + 4;
+          if (rest.length >= frameLength) {
+            const fields = rest
+              .subarray(4, frameLength - 3)
+              .toString('latin1')
+              .split(';');
+            const wanted = Math.max(0, Number.parseInt(fields[2] ?? '', 10) || 0);
+            const payload = rest.subarray(frameLength, frameLength + wanted);
+            if (code !== 0x7c || payload.length === wanted) return { fields, payload: Buffer.from(payload) };
+          }
+        }
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('Casa de marcat nu a răspuns la timp');
+      got = Buffer.concat([got, await this.link.read(65536, left)]);
+    }
+  }
+}
+
+/** The length of the DER block at the offset, or 0. */
+function derLength(bytes: Buffer, at: number): number {
+  if (bytes[at] !== 0x30 || bytes.length - at < 4) return 0;
+  const l = bytes[at + 1]!;
+  const total =
+    l < 0x80 ? 2 + l : l === 0x81 ? 3 + bytes[at + 2]! : l === 0x82 ? 4 + bytes.readUInt16BE(at + 2) : 0;
+  return at + total <= bytes.length ? total : 0;
+}
+
+/** The DER block at the start of a journal file, without the digest the register sends after it. */
+function derOnly(bytes: Buffer): Buffer {
+  const n = derLength(bytes, 0);
+  return n > 0 ? bytes.subarray(0, n) : bytes;
+}
+
+/** The largest DER block that holds the marker. */
+function blockWith(bytes: Buffer, marker: string): Buffer | null {
+  let best: Buffer | null = null;
+  for (let at = 0; at < bytes.length - 4; at++) {
+    const n = derLength(bytes, at);
+    if (n > (best?.length ?? 0) && bytes.subarray(at, at + n).includes(marker))
+      best = bytes.subarray(at, at + n);
+  }
+  return best;
+}
+
+async function tremolExport(shell: DesktopShell, p: Payload): Promise<Payload> {
+  const progress = (step: string, current = 0, total = 0) =>
+    shell.emit('xmlExportProgress', { step, current, total });
+  const link = await TremolLink.open(p);
+  try {
+    const yymmdd = (iso: unknown) => {
+      const [y = '', m = '', d = ''] = String(iso ?? '').split('-');
+      return `${d}${m}${y.slice(-2)}`;
+    };
+    let first = Number(p.startZ);
+    let last = Number(p.endZ);
+    if (p.startZ === undefined) {
+      first = Number((await link.ask(0x5a, `1;${yymmdd(p.startDate)}`, 10000))?.fields[1]);
+      last = Number((await link.ask(0x5a, `2;${yymmdd(p.endDate)}`, 10000))?.fields[1]);
+    }
+    if (!Number.isInteger(first) || !Number.isInteger(last) || first < 1 || last < first || last > 9999) {
+      return { status: 'ERR', message: 'Interval de rapoarte Z invalid' };
+    }
+    const pad4 = (n: number) => String(n).padStart(4, '0');
+    const files: { name: string; dataBase64: string }[] = [];
+    for (let z = first; z <= last; z++) {
+      progress(`Citire raport Z${pad4(z)}`, z - first, last - first + 2);
+      const reply = await link.ask(0x7c, `JY;Z;${pad4(z)}`);
+      if (!reply)
+        return { status: 'ERR', message: `Casa de marcat a refuzat citirea XML pentru Z${pad4(z)}` };
+      if (reply.payload.length > 0) {
+        files.push({ name: `Z${pad4(z)}.p7b`, dataBase64: derOnly(reply.payload).toString('base64') });
+      }
+    }
+    progress('Citire sumar A4200', last - first + 1, last - first + 2);
+    const summary = await link.ask(0x7c, `Jy;Z;${pad4(first)};${pad4(last)}`).catch(() => null);
+    const declaration = summary ? blockWith(summary.payload, 'a4200:declaratie') : null;
+    if (declaration)
+      files.push({ name: `A4200_Z${first}_Z${last}.p7b`, dataBase64: declaration.toString('base64') });
+    return { status: 'OK', files, message: `Export ANAF generat cu succes (${files.length} fișiere)` };
+  } finally {
+    link.close();
+  }
+}
+
 async function monthlyReport(shell: DesktopShell, given: Payload): Promise<Payload & { success: boolean }> {
   const p = linkOf(given);
   if (p.manufacturer !== 'datecs')
@@ -124,12 +242,9 @@ async function monthlyReport(shell: DesktopShell, given: Payload): Promise<Paylo
 
 cashRegisterCommands['xml-export'] = async (shell, payload) => {
   try {
+    if (payload.manufacturer === 'tremol') return { success: true, ...(await tremolExport(shell, payload)) };
     if (payload.manufacturer !== 'datecs') {
-      return {
-        success: false,
-        status: 'ERR',
-        message: 'Exportul XML al acestei case nu este disponibil în shell',
-      };
+      return { success: false, status: 'ERR', message: 'Exportul XML al acestei case nu este disponibil' };
     }
     return { success: true, ...(await datecsExport(shell, linkOf(payload))) };
   } catch (error) {
