@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, apiUrl, typePin } from './fixtures';
+import { test, expect, apiUrl, appUrl, typePin } from './fixtures';
 import { signIn } from './till';
 import { exposeDesktopShell } from './desktop';
 import { startDatecsSimulator, type DatecsSimulator } from '../sandbox/datecs/simulator';
@@ -68,16 +68,18 @@ async function openTill(page: Page): Promise<void> {
   await signIn(page, /#\/pos$/);
 }
 
-/** The next start: the page reloads, the operator signs in with the PIN. */
+/** The next start: the app loads anew at its start address, the operator signs in with the PIN. */
+let starts = 0;
 async function restart(page: Page): Promise<void> {
-  await page.reload();
+  // another address than the one open, so the page loads anew rather than moving its hash
+  await page.goto(`${appUrl()}?start=${++starts}`);
   await expect(page.getByTestId('pin-sign-in')).toBeVisible();
   await typePin(page, '2222');
   await expect(page).toHaveURL(/#\/pos$/);
   await expect(page.getByTestId('pos-page')).toBeVisible();
 }
 
-const prompt = (page: Page) => page.getByTestId('xml-auto-export-dialog');
+const prompt = (page: Page) => page.locator('.q-dialog').filter({ hasText: 'Raport XML lunar' });
 
 test('the monthly journal export is offered after the sign-in, mailed, and not offered again', async ({
   page,
@@ -105,7 +107,7 @@ test('the monthly journal export is offered after the sign-in, mailed, and not o
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  await page.getByTestId('xml-auto-export-now').click();
+  await prompt(page).getByRole('button', { name: 'Exportă acum' }).click();
   await expect(
     page.locator('.q-notification').filter({ hasText: `Raport trimis cu succes la ${EMAIL}` }),
   ).toBeVisible({
@@ -133,7 +135,7 @@ test('the monthly journal export is offered after the sign-in, mailed, and not o
 test('"Exportă mai târziu" stores nothing, so the next start asks again', async ({ page }) => {
   await openTill(page);
   await expect(prompt(page)).toBeVisible();
-  await page.getByTestId('xml-auto-export-later').click();
+  await prompt(page).getByRole('button', { name: 'Exportă mai târziu' }).click();
   await expect(prompt(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('xml_last_exported_month'))).toBeNull();
 
