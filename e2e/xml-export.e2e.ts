@@ -115,7 +115,11 @@ test('the monthly journal export is offered after the sign-in, mailed, and not o
   });
   await expect(prompt(page)).toBeHidden();
   expect(steps).toEqual(
-    expect.arrayContaining(['Selectare perioadă...', 'Citire listă fișiere...', 'Generare arhivă ZIP...']),
+    expect.arrayContaining([
+      'Conectare la casa de marcat...',
+      'Citire listă fișiere...',
+      'Generare arhivă ZIP...',
+    ]),
   );
 
   const sent = await mails();
