@@ -13,6 +13,7 @@ import { startRealtimeServer } from './realtime/server';
 import { startIminService } from './imin/service';
 import { startCardTerminals } from './terminals/start';
 import { startReleaseFeed } from './release-feed';
+import { LOYALTY_DEMO_KEY, startLoyaltySimulator } from './loyalty/simulator';
 
 const CLOSE_GRACE_MS = 3000;
 
@@ -23,6 +24,11 @@ async function main(): Promise<void> {
   const face = process.env.SANDBOX_INTERFACE;
   if (face === 'shop' || face === 'fastfood' || face === 'restaurant')
     demo.settings = { ...demo.settings, interface: face };
+  // the demo shop is linked to the loyalty simulator
+  demo.integrations = [
+    ...demo.integrations,
+    { provider: 'rebond', argument1: LOYALTY_DEMO_KEY, argument2: '', argument3: '' },
+  ];
   const realtime = await startRealtimeServer({ port: Number(process.env.SANDBOX_REALTIME_PORT ?? 8091) });
   const backend = await startBackend({
     port: Number(process.env.SANDBOX_API_PORT ?? 8090),
@@ -82,6 +88,7 @@ async function main(): Promise<void> {
     port: Number(process.env.SANDBOX_RELEASE_PORT ?? 8093),
     tag: process.env.SANDBOX_RELEASE_TAG,
   });
+  const loyalty = await startLoyaltySimulator({ port: Number(process.env.SANDBOX_LOYALTY_PORT ?? 8092) });
   const shop = backend.shop;
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
@@ -95,6 +102,9 @@ async function main(): Promise<void> {
   console.log(`ESC/POS receipt printer: ${printer.host}:${printer.port} (tickets are written here)`);
   console.log(`iMin printer service: ${imin.url}`);
   console.log(`Release listing: ${releases.feedUrl} (latest ${releases.state.tag_name})`);
+  console.log(`Loyalty service simulator: ${loyalty.apiBase}`);
+  for (const m of loyalty.members)
+    console.log(`  client ${m.name}: PIN ${m.pin}, phone ${m.phone}, card ${m.card}, ${m.points} points`);
   console.log(`Account sign-in: ${shop.account.username} / ${shop.account.password}`);
   for (const user of shop.users) console.log(`  PIN ${user.access_code}  ${user.name} (${user.type})`);
   let stopping = false;
@@ -115,6 +125,7 @@ async function main(): Promise<void> {
       printer.close(),
       imin.close(),
       releases.close(),
+      loyalty.close(),
     ]);
     // a server slow to let its clients go does not keep the ports: the process ends all the same
     await Promise.race([closed, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref())]);

@@ -7,6 +7,7 @@ ensurePackages();
 const apiPort = process.env.SANDBOX_API_PORT ?? '8090';
 const realtimePort = process.env.SANDBOX_REALTIME_PORT ?? '8091';
 const releasePort = process.env.SANDBOX_RELEASE_PORT ?? '8093';
+const loyaltyPort = process.env.SANDBOX_LOYALTY_PORT ?? '8092';
 
 let child = null;
 let stopping = false;
@@ -43,6 +44,7 @@ if (process.env.SKIP_BUILD !== '1') {
     VITE_REALTIME_URL: process.env.VITE_REALTIME_URL ?? `http://127.0.0.1:${realtimePort}`,
     VITE_RELEASE_FEED_URL:
       process.env.VITE_RELEASE_FEED_URL ?? `http://127.0.0.1:${releasePort}/releases/latest`,
+    VITE_LOYALTY_API_URL: process.env.VITE_LOYALTY_API_URL ?? `http://127.0.0.1:${loyaltyPort}/api`,
   });
   if (built !== 0 || stopping) process.exit(built || 130);
 }

@@ -19,6 +19,8 @@ interface ImportMetaEnv {
   readonly VITE_TREMOL_OPERATOR_PASSWORD?: string;
   /** Address of the latest-release listing that the configuration home checks; unset: no check. */
   readonly VITE_RELEASE_FEED_URL?: string;
+  /** Base address of the loyalty service's POS API (ends in "/api"); https, or http on this machine. */
+  readonly VITE_LOYALTY_API_URL?: string;
 }
 
 interface ImportMeta {

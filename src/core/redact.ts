@@ -24,6 +24,7 @@ const SECRET_KEYS = new Set([
   'secret',
   'apikey',
   'api_key',
+  'x-api-key',
 ]);
 
 export const REDACTED = '[redacted]';
