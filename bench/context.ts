@@ -1,5 +1,8 @@
 import { execSync } from 'node:child_process';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { startBackend, type Backend } from '../sandbox/backend/server';
 import { backendRoutes } from '../sandbox/routes';
 import { startStaticServer, type StaticServer } from '../sandbox/static-server';
@@ -39,6 +42,24 @@ export async function createBenchContext(): Promise<BenchContext & { close(): Pr
       await Promise.allSettled([app.close(), backend.close()]);
     },
   };
+}
+
+/**
+ * A browser context on a profile kept on disk, as the till's web view and desktop shell keep theirs:
+ * its origin-private files are real files. A context of `browser.newContext()` is a private window,
+ * whose files live in memory behind a call to the browser process per read and write (~0.5 ms
+ * each here), and whose syncs cost nothing: neither is the storage a till writes its sales to.
+ * `BENCH_PROFILE=memory` measures the database figures in such a window instead, for comparison.
+ */
+export async function tillContext(
+  ctx: BenchContext,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<BrowserContext> {
+  if (process.env.BENCH_PROFILE === 'memory') return ctx.browser.newContext(options);
+  const profile = mkdtempSync(join(tmpdir(), 'tarvelio-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions, ...options });
+  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  return context;
 }
 
 export function median(values: number[]): number {

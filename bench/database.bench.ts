@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { schemaVersions } from '../src/core/database/schema-versions';
 import type { BenchContext, Figure } from './context';
-import { median } from './context';
+import { median, tillContext } from './context';
 import { benchProductRows, INSERT_PRODUCT } from './product-rows';
 
 const ROWS = 50_000;
@@ -94,7 +94,7 @@ async function preparePage(page: Page, workerPath: string): Promise<void> {
 /** 50k product rows through `runBatch` against the same inserts straight to the engine; a 10k-row query. */
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const workerPath = await buildRawWorker(ctx.appDir);
-  const context = await ctx.browser.newContext();
+  const context = await tillContext(ctx);
   try {
     const page = await context.newPage();
     await page.goto(ctx.appUrl);

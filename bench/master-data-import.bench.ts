@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { schemaVersions } from '../src/core/database/schema-versions';
 import { largeCatalogue } from '../sandbox/backend/large-catalogue';
 import type { BenchContext, Figure } from './context';
-import { heldTo, median } from './context';
+import { heldTo, median, tillContext } from './context';
 import { buildRawWorker } from './database.bench';
 
 const PRODUCTS = 100_000;
@@ -130,7 +130,7 @@ function changedCatalogue(count: number, round: number): Record<string, unknown>
  */
 export async function run(ctx: BenchContext): Promise<Figure[]> {
   const workerPath = await buildRawWorker(ctx.appDir);
-  const context = await ctx.browser.newContext();
+  const context = await tillContext(ctx);
   try {
     const page = await context.newPage();
     await page.goto(ctx.appUrl);

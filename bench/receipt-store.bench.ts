@@ -2,7 +2,7 @@ import { build } from 'vite';
 import type { Page } from '@playwright/test';
 import { schemaVersions } from '../src/core/database/schema-versions';
 import type { BenchContext, Figure } from './context';
-import { median, percentile } from './context';
+import { median, percentile, tillContext } from './context';
 import { buildRawWorker } from './database.bench';
 import { INSERT_PRODUCT } from './product-rows';
 
@@ -87,7 +87,7 @@ const round2 = (value: number) => Math.round(value * 100) / 100;
 const progress = (text: string) => process.stderr.write(`receipt-store: ${text}\n`);
 
 export async function run(ctx: BenchContext): Promise<Figure[]> {
-  const context = await ctx.browser.newContext();
+  const context = await tillContext(ctx);
   const figures: Figure[] = [];
   try {
     const page = await context.newPage();
