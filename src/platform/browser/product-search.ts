@@ -17,29 +17,41 @@ import { readRows } from './read-rows';
  * holding the text's two rarest pieces (postings of every two and three consecutive characters),
  * which stops once the answer is full.
  *
- * Temporary triggers (of this connection only, never part of the stored schema) mark the index
- * stale whenever a product's id, name or barcode changes; a stale index is built again before it
- * answers, so it never answers from an old catalogue.
+ * Temporary triggers (of this connection only, never part of the stored schema) note the id of
+ * every product whose id, name or barcode changes; before it answers, the index reads those rows
+ * again and patches itself (merges them into its order and shifts every position), or, when a
+ * large part of the catalogue changed, is built again. It never answers from an old catalogue.
  */
 
 interface Entry {
   id: number;
+  /** The name as stored, for the order. */
+  raw: string | null;
   /** Name and barcode with A-Z folded to a-z; null when the column is NULL. */
   name: string | null;
   barcode: string | null;
 }
 
+/** Changes of more than this share of the entries build the index again rather than patch it. */
+const PATCH_SHARE = 0.1;
+
 const TOUCHED = 'search_products_touched';
 
 const TRIGGERS = [
-  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_insert AFTER INSERT ON main.products BEGIN SELECT ${TOUCHED}(); END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.products BEGIN SELECT ${TOUCHED}(); END`,
-  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_update AFTER UPDATE OF id, name, barcode ON main.products BEGIN SELECT ${TOUCHED}(); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_insert AFTER INSERT ON main.products BEGIN SELECT ${TOUCHED}(NEW.id); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_delete AFTER DELETE ON main.products BEGIN SELECT ${TOUCHED}(OLD.id); END`,
+  `CREATE TEMP TRIGGER IF NOT EXISTS search_products_update AFTER UPDATE OF id, name, barcode ON main.products BEGIN SELECT ${TOUCHED}(OLD.id, NEW.id); END`,
 ];
 
 /** The rows of the found ids in one statement: one read of the file, not one per row. */
 const ROWS_BY_IDS =
   'SELECT *, price AS unit_price FROM products WHERE id IN (SELECT value FROM json_each(?))';
+
+/* What the index holds of every product (or of the given ids), as one JSON text: parsed at once,
+ * several times faster than a row at a time across the engine's boundary. */
+const ALL_ENTRIES = 'SELECT json_group_array(json_array(id, name, barcode)) FROM products';
+const ENTRIES_BY_IDS =
+  'SELECT json_group_array(json_array(id, name, barcode)) FROM products WHERE id IN (SELECT value FROM json_each(?))';
 
 /** A-Z to a-z, nothing else: what LIKE ignores of letter case. */
 export function foldLatin(text: string): string {
@@ -102,30 +114,57 @@ export class ProductSearchIndex {
   private entries: Entry[] = [];
   private postings = new Map<number, Int32Array>();
   /** Positions of the entries with a name, by folded name (code units): a prefix is one block. */
-  private byFolded = new Int32Array(0);
+  private byFolded: Int32Array = new Int32Array(0);
   private stale = true;
+  /** Ids of the products changed since the index was built or patched. */
+  private changed = new Set<number>();
   private hooked = false;
   private rowsByIds?: PreparedStatement;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Whether the connection is inside a transaction now. */
+    private readonly inTransaction: () => boolean = () => false,
+  ) {}
 
   /** Marks the index to be built again before its next answer. */
   invalidate(): void {
     this.stale = true;
   }
 
-  /** Builds the index now when the catalogue changed since it was built. */
+  /** Brings the index in step with the catalogue now, when it changed since. */
   refresh(): void {
     if (!this.hooked) {
-      this.db.createFunction(TOUCHED, () => {
-        this.stale = true;
-        return null;
-      });
+      this.db.createFunction(
+        TOUCHED,
+        (_context: number, ...ids: unknown[]) => {
+          for (const id of ids) this.touched(id);
+          return null;
+        },
+        { arity: -1 },
+      );
       for (const statement of TRIGGERS) this.db.exec(statement);
       this.hooked = true;
       this.stale = true;
     }
+    if (!this.stale && this.changed.size === 0) return;
+    const ids = [...this.changed];
     if (this.stale) this.build();
+    else this.patch();
+    // inside a transaction the rows read may yet be rolled back: read them again after it
+    if (this.inTransaction()) {
+      if (ids.length === 0) this.stale = true;
+      else for (const id of ids) this.changed.add(id);
+    }
+  }
+
+  private touched(id: unknown): void {
+    if (this.stale) return;
+    // an id that is not a whole number cannot be followed: built again
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) this.stale = true;
+    else this.changed.add(id);
+    if (this.changed.size > this.entries.length * PATCH_SHARE) this.stale = true;
+    if (this.stale) this.changed.clear();
   }
 
   /** The products of the search, in the query's order, at most `limit`. */
@@ -232,51 +271,146 @@ export class ProductSearchIndex {
     return lists.length > 1 ? intersect(lists[0], lists[1]) : lists[0];
   }
 
-  private build(): void {
-    const entries: Entry[] = [];
-    const names: (string | null)[] = [];
-    this.db.exec({
-      sql: 'SELECT id, name, barcode FROM products',
-      rowMode: 'array',
-      callback: (row: unknown) => {
-        const [id, name, barcode] = row as [number, unknown, unknown];
-        const text = asText(name);
-        names.push(text);
-        entries.push({
-          id: Number(id),
-          name: text === null ? null : foldLatin(text),
-          barcode: asText(barcode) === null ? null : foldLatin(asText(barcode)!),
-        });
-      },
+  private readEntries(sql: string, ids?: number[]): Entry[] {
+    const text = ids ? this.db.selectValue(sql, [JSON.stringify(ids)]) : this.db.selectValue(sql);
+    const rows = JSON.parse(String(text)) as [number, unknown, unknown][];
+    return rows.map(([id, name, barcode]) => {
+      const raw = asText(name);
+      const code = asText(barcode);
+      return {
+        id: Number(id),
+        raw,
+        name: raw === null ? null : foldLatin(raw),
+        barcode: code === null ? null : foldLatin(code),
+      };
     });
-    const order = entries.map((_, i) => i);
-    order.sort((a, b) => compareNames(names[a], names[b]) || entries[a].id - entries[b].id);
-    this.entries = order.map((i) => entries[i]);
+  }
 
+  private build(): void {
+    const entries = this.readEntries(ALL_ENTRIES);
+    entries.sort(byQueryOrder);
+    this.entries = entries;
     const lists = new Map<number, number[]>();
-    const add = (key: number, position: number) => {
-      const list = lists.get(key);
-      if (!list) lists.set(key, [position]);
-      else if (list[list.length - 1] !== position) list.push(position);
-    };
-    this.entries.forEach((entry, position) => {
-      for (const text of [entry.name, entry.barcode]) {
-        if (text === null) continue;
-        for (let i = 0; i + 2 <= text.length; i++) {
-          add(bigram(text, i), position);
-          if (i + 3 <= text.length) add(trigram(text, i), position);
-        }
-      }
-    });
+    entries.forEach((entry, position) => addPieces(lists, entry, position));
     this.postings = new Map([...lists].map(([key, list]) => [key, Int32Array.from(list)]));
     const named: number[] = [];
-    this.entries.forEach((entry, position) => entry.name !== null && named.push(position));
-    named.sort((a, b) => {
-      const x = this.entries[a].name!;
-      const y = this.entries[b].name!;
-      return x < y ? -1 : x > y ? 1 : 0;
-    });
-    this.byFolded = Int32Array.from(named);
+    entries.forEach((entry, position) => entry.name !== null && named.push(position));
+    this.byFolded = Int32Array.from(named.sort(this.byFoldedName));
     this.stale = false;
+    this.changed.clear();
   }
+
+  /**
+   * The changed products read again and merged into the order; every position the index holds
+   * moves to its new place (the survivors keep their order, so each list stays sorted), and the
+   * pieces and folded names of the read rows are merged in. Ends as a build would.
+   */
+  private patch(): void {
+    const ids = [...this.changed];
+    this.changed.clear();
+    const fresh = this.readEntries(ENTRIES_BY_IDS, ids).sort(byQueryOrder);
+    const gone = new Set(ids);
+    const old = this.entries;
+    // old position -> new position, -1 for a changed (left) entry
+    const moved = new Int32Array(old.length);
+    const entries: Entry[] = [];
+    const added: number[] = [];
+    let f = 0;
+    for (let i = 0; i < old.length; i++) {
+      const entry = old[i];
+      if (gone.has(entry.id)) {
+        moved[i] = -1;
+        continue;
+      }
+      while (f < fresh.length && byQueryOrder(fresh[f], entry) < 0) {
+        added.push(entries.length);
+        entries.push(fresh[f++]);
+      }
+      moved[i] = entries.length;
+      entries.push(entry);
+    }
+    for (; f < fresh.length; f++) {
+      added.push(entries.length);
+      entries.push(fresh[f]);
+    }
+    this.entries = entries;
+
+    const extra = new Map<number, number[]>();
+    for (const position of added) addPieces(extra, entries[position], position);
+    const postings = new Map<number, Int32Array>();
+    for (const [key, list] of this.postings) {
+      const more = extra.get(key);
+      const merged = mergePositions(list, moved, more);
+      if (merged.length > 0) postings.set(key, merged);
+      extra.delete(key);
+    }
+    for (const [key, list] of extra) postings.set(key, Int32Array.from(list));
+    this.postings = postings;
+
+    const named = added.filter((position) => entries[position].name !== null).sort(this.byFoldedName);
+    this.byFolded = mergeFolded(this.byFolded, moved, named, this.byFoldedName);
+  }
+
+  /** Folded names in code-unit order, ties by position: the order of a build's stable sort. */
+  private readonly byFoldedName = (a: number, b: number): number => {
+    const x = this.entries[a].name!;
+    const y = this.entries[b].name!;
+    return x < y ? -1 : x > y ? 1 : a - b;
+  };
+}
+
+/** The query's order: name as the engine compares text, NULL first, then id. */
+function byQueryOrder(a: Entry, b: Entry): number {
+  return compareNames(a.raw, b.raw) || a.id - b.id;
+}
+
+/** Every two and three consecutive characters of the folded name and barcode, once per entry. */
+function addPieces(lists: Map<number, number[]>, entry: Entry, position: number): void {
+  const add = (key: number) => {
+    const list = lists.get(key);
+    if (!list) lists.set(key, [position]);
+    else if (list[list.length - 1] !== position) list.push(position);
+  };
+  for (const text of [entry.name, entry.barcode]) {
+    if (text === null) continue;
+    for (let i = 0; i + 2 <= text.length; i++) {
+      add(bigram(text, i));
+      if (i + 3 <= text.length) add(trigram(text, i));
+    }
+  }
+}
+
+/** A sorted list of old positions moved to their new places, the changed dropped, `more` merged in. */
+function mergePositions(list: Int32Array, moved: Int32Array, more: number[] | undefined): Int32Array {
+  const out = new Int32Array(list.length + (more?.length ?? 0));
+  let count = 0;
+  let m = 0;
+  for (const old of list) {
+    const position = moved[old];
+    if (position < 0) continue;
+    if (more) while (m < more.length && more[m] < position) out[count++] = more[m++];
+    out[count++] = position;
+  }
+  if (more) while (m < more.length) out[count++] = more[m++];
+  return count === out.length ? out : out.slice(0, count);
+}
+
+/** The folded order with old positions moved, the changed dropped and the new (sorted) merged in. */
+function mergeFolded(
+  order: Int32Array,
+  moved: Int32Array,
+  named: number[],
+  compare: (a: number, b: number) => number,
+): Int32Array {
+  const out = new Int32Array(order.length + named.length);
+  let count = 0;
+  let n = 0;
+  for (const old of order) {
+    const position = moved[old];
+    if (position < 0) continue;
+    while (n < named.length && compare(named[n], position) < 0) out[count++] = named[n++];
+    out[count++] = position;
+  }
+  while (n < named.length) out[count++] = named[n++];
+  return count === out.length ? out : out.slice(0, count);
 }

@@ -385,7 +385,7 @@ export class SqliteEngine implements SqlitePlugin {
   private searchIndex(db: Database): ProductSearchIndex {
     let index = this.searches.get(db);
     if (!index) {
-      index = new ProductSearchIndex(db);
+      index = new ProductSearchIndex(db, () => this.inTransaction(db));
       this.searches.set(db, index);
     }
     return index;
