@@ -123,21 +123,15 @@ export class StagedCatalogue {
     }
     const byId = this.byId;
     const same = this.same!;
-    let read = 0;
-    db.exec({
-      sql: READ_STORED,
-      bind: [this.readAfter],
-      rowMode: 'array',
-      callback: (value: unknown) => {
-        const stored = value as SqlValue[];
-        const id = Number(stored[0]);
-        this.readAfter = id;
-        read += 1;
-        const index = byId.get(id);
-        if (index === undefined) this.gone.push(id);
-        else if (sameValues(this.rows[index], stored)) same[index] = 1;
-      },
-    });
+    const part = readStored(db, this.readAfter);
+    for (const stored of part) {
+      const id = Number(stored[0]);
+      if (id > this.readAfter) this.readAfter = id;
+      const index = byId.get(id);
+      if (index === undefined) this.gone.push(id);
+      else if (sameValues(this.rows[index], stored)) same[index] = 1;
+    }
+    const read = part.length;
     if (read < ROWS_PER_READ) {
       this.pending = [];
       for (let i = 0; i < same.length; i++) if (!same[i]) this.pending.push(i);
@@ -148,11 +142,38 @@ export class StagedCatalogue {
 /** Stored rows read per step, by id. */
 const ROWS_PER_READ = 10_000;
 
-const READ_STORED = `SELECT ${PRODUCT_COLUMNS.join(', ')} FROM products WHERE id > ? ORDER BY id LIMIT ${ROWS_PER_READ}`;
+const COLUMNS = PRODUCT_COLUMNS.join(', ');
+const READ_STORED = `SELECT ${COLUMNS} FROM products WHERE id > ? ORDER BY id LIMIT ${ROWS_PER_READ}`;
+/* The same rows as one JSON text, parsed at once: several times faster than a row at a time
+ * across the engine's boundary. Text stays text and numbers numbers (reals written to round-trip). */
+const READ_STORED_JSON = `SELECT json_group_array(json_array(${COLUMNS})) FROM (${READ_STORED})`;
 
-/** Equal value for value and type, as read back: such a row would be written unchanged. */
+function readStored(db: Database, after: number): SqlValue[][] {
+  try {
+    return JSON.parse(String(db.selectValue(READ_STORED_JSON, [after]))) as SqlValue[][];
+  } catch {
+    // a value JSON cannot hold (a blob): row by row
+    const rows: SqlValue[][] = [];
+    db.exec({
+      sql: READ_STORED,
+      bind: [after],
+      rowMode: 'array',
+      callback: (row: unknown) => void rows.push(row as SqlValue[]),
+    });
+    return rows;
+  }
+}
+
+/**
+ * Equal value for value and type, as read back: such a row would be written unchanged. A whole
+ * number beyond the exact range may have lost digits in JSON: left to the upsert to decide.
+ */
 function sameValues(row: readonly SqlValue[], stored: readonly SqlValue[]): boolean {
-  for (let i = 0; i < row.length; i++) if (row[i] !== stored[i]) return false;
+  for (let i = 0; i < row.length; i++) {
+    const value = stored[i];
+    if (row[i] !== value) return false;
+    if (typeof value === 'number' && Number.isInteger(value) && !Number.isSafeInteger(value)) return false;
+  }
   return true;
 }
 

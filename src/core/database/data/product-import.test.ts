@@ -206,6 +206,29 @@ describe('a catalogue read by the database worker', () => {
     expect((await totalChanges()) - before).toBe(2);
   });
 
+  it.each([
+    // JSON would read it back as the payload's 2^53: the digit it lost must not pass for equal
+    ['a whole number beyond the exact range', 'UPDATE products SET stock = 9007199254740993 WHERE id = 1'],
+    ["a real that is not the payload's", 'UPDATE products SET price = 0.30000000000000004 WHERE id = 2'],
+    ['a number stored as text', "UPDATE products SET price = '4.5' WHERE id = 3"],
+    // JSON cannot hold a blob: those rows are read one at a time
+    ['a blob', "UPDATE products SET name = X'50726F64757320' WHERE id = 4"],
+  ])('compares a stored row holding %s as the page would, and writes it back', async (_case, odd) => {
+    const next = payload(3000, 0).map((p) =>
+      p.id === 1 ? { ...p, stock: 2 ** 53 } : p.id === 2 ? { ...p, price: 0.3 } : p,
+    );
+    const oddTill = async () => {
+      await tillAfterSales();
+      await sqlite.run(odd);
+    };
+    await oddTill();
+    await importProducts(next);
+    const byPage = await snapshot();
+    await oddTill();
+    expect(await importStagedProducts(await stage(next))).toBe(3000);
+    expect(await snapshot()).toEqual(byPage);
+  });
+
   it('writes nothing for a repeated id, and never a catalogue that a newer answer replaced', async () => {
     await importProducts(payload(10, 0));
     const stored = await snapshot();
