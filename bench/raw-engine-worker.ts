@@ -12,13 +12,17 @@ declare const self: {
   postMessage(message: unknown): void;
 };
 
+const APP_JOURNAL = 'wal';
+const APP_SYNCHRONOUS = 'FULL';
+
 const ready = (async () => {
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-raw-pool', directory: '.bench-raw' });
   const db = new pool.OpfsSAHPoolDb('/bench.sqlite3');
   // the app's own pragmas, so that both sides pay the same journal
-  db.exec('PRAGMA journal_mode=persist');
-  db.exec('PRAGMA synchronous=NORMAL');
+  db.exec('PRAGMA locking_mode=EXCLUSIVE');
+  db.exec(`PRAGMA journal_mode=${APP_JOURNAL}`);
+  db.exec(`PRAGMA synchronous=${APP_SYNCHRONOUS}`);
   return db;
 })();
 
@@ -74,6 +78,8 @@ self.onmessage = (event: MessageEvent) => {
       }
       if (request.op === 'journal') {
         const mode = String(db.selectValue(`PRAGMA journal_mode=${request.mode.replace(/[^a-z]/g, '')}`));
+        // each mode with the sync the app pairs it with
+        db.exec(`PRAGMA synchronous=${mode === 'wal' ? 'FULL' : 'NORMAL'}`);
         const insert = db.prepare(
           "INSERT INTO actions (action, created_at) VALUES ('bench', '2027-01-01 10:00:00')",
         );
@@ -85,7 +91,8 @@ self.onmessage = (event: MessageEvent) => {
         }
         insert.finalize();
         const ms = (performance.now() - started) / request.count;
-        db.exec('PRAGMA journal_mode=persist');
+        db.exec(`PRAGMA journal_mode=${APP_JOURNAL}`);
+        db.exec(`PRAGMA synchronous=${APP_SYNCHRONOUS}`);
         self.postMessage({ ok: true, ms, mode });
         return;
       }

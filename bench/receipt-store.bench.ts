@@ -18,7 +18,7 @@ const RECEIPTS_PER_ROUND = 60;
 const CATALOGUE = 100_000;
 const SEARCH_SIZES = [10_000, 100_000, 200_000];
 const SEARCHES = 300;
-const JOURNAL_MODES = ['delete', 'truncate', 'persist'];
+const JOURNAL_MODES = ['delete', 'truncate', 'persist', 'wal'];
 const WORDS = ['apa', 'cafea', 'ceai', 'suc', 'bere', 'vin', 'pizza', 'paine', 'lapte', 'cascaval', 'salam'];
 
 /** The bench page: the app's database modules and worker, built with the app's own configuration. */

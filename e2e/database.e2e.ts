@@ -60,10 +60,14 @@ test.describe('the in-page database engine', () => {
     expect(
       await withDatabase<unknown>(page, "return (await sqlite.query('PRAGMA user_version')).values"),
     ).toEqual([{ user_version: 25 }]);
-    // the storage has no write-ahead log: the rollback journal is kept between transactions
+    // the write-ahead log, its index in the worker's memory (the storage has no shared memory);
+    // each commit synced
     expect(
-      await withDatabase<unknown>(page, "return (await sqlite.query('PRAGMA journal_mode')).values"),
-    ).toEqual([{ journal_mode: 'persist' }]);
+      await withDatabase<unknown>(
+        page,
+        "return [(await sqlite.query('PRAGMA journal_mode')).values, (await sqlite.query('PRAGMA synchronous')).values]",
+      ),
+    ).toEqual([[{ journal_mode: 'wal' }], [{ synchronous: 2 }]]);
     // the worker reads a master-data answer itself, and answers the check's verdict
     expect(await withDatabase<unknown>(page, "return await sqlite.stageMasterData('[1]')")).toEqual({
       ok: false,

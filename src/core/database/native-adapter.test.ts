@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../../sandbox/android/sqlite-plugin';
 import { captureLog } from '../../../sandbox/testing/log-capture';
 import { NativeSqliteAdapter } from './native-adapter';
+import type { SqlitePlugin } from '../../platform/native/sqlite';
 import { isNativeApp } from '../platform';
 import { schemaVersions } from './schema-versions';
 
@@ -36,26 +37,66 @@ const names = async () => (await adapter.query('SELECT name FROM t ORDER BY id')
 const methods = () => node.calls.map((c) => c.method);
 
 describe('NativeSqliteAdapter over the in-page engine', () => {
-  it('asks for the kept rollback journal and NORMAL sync, reads the mode back and logs it', async () => {
-    const fresh = new NativeSqliteAdapter('OtherDb', node.plugin);
+  /** The plugin, with the journal mode answered as an engine on another storage would. */
+  const answeringJournal = (answer: (asked: string) => string): SqlitePlugin =>
+    new Proxy(node.plugin, {
+      get(target, method: keyof SqlitePlugin) {
+        if (method !== 'query') return target[method];
+        return (options: { statement: string }) => {
+          const asked = /^PRAGMA journal_mode=(\w+);$/.exec(options.statement)?.[1];
+          if (asked === undefined) return target.query(options as never);
+          node.calls.push({ method: 'query', options });
+          return Promise.resolve({ values: [{ journal_mode: answer(asked) }] });
+        };
+      },
+    });
+
+  it.each([
+    {
+      storage: 'that gives the write-ahead log',
+      answer: (asked: string) => asked,
+      asked: ['wal'],
+      sync: 'FULL',
+      mode: 'wal',
+      log: ['INFO', '[DB] Journal mode: wal'],
+    },
+    {
+      // sqlite answers the mode it keeps when it cannot switch
+      storage: 'without the log: the kept rollback journal',
+      answer: (asked: string) => (asked === 'wal' ? 'delete' : asked),
+      asked: ['wal', 'persist'],
+      sync: 'NORMAL',
+      mode: 'persist',
+      log: ['INFO', '[DB] Journal mode: persist'],
+    },
+    {
+      // a database in memory keeps no journal file: the mode it answers is logged as it is
+      storage: 'in memory',
+      answer: undefined,
+      asked: ['wal', 'persist'],
+      sync: 'NORMAL',
+      mode: 'memory',
+      log: ['WARN', '[DB] Journal mode: memory instead of wal or persist'],
+    },
+  ])('on a storage $storage, asks for the journal mode, reads it back, syncs and logs it', async (c) => {
+    const fresh = new NativeSqliteAdapter('OtherDb', c.answer ? answeringJournal(c.answer) : node.plugin);
     node.calls.length = 0;
     expect(await fresh.open()).toBe(true);
     expect(
-      node.calls.map((c) => [
-        c.method,
-        c.options.version ?? c.options.statements ?? c.options.statement,
-        c.options.transaction,
+      node.calls.map((call) => [
+        call.method,
+        call.options.version ?? call.options.statements ?? call.options.statement,
+        call.options.transaction,
       ]),
     ).toEqual([
       ['checkConnectionsConsistency', undefined, undefined],
       ['createConnection', 1, undefined],
       ['open', undefined, undefined],
-      ['query', 'PRAGMA journal_mode=persist;', undefined],
-      ['execute', 'PRAGMA synchronous=NORMAL;', false],
+      ...c.asked.map((mode) => ['query', `PRAGMA journal_mode=${mode};`, undefined]),
+      ['execute', `PRAGMA synchronous=${c.sync};`, false],
     ]);
-    // a database in memory keeps no journal file: the mode it answers is logged as it is
-    expect(fresh.journalMode).toBe('memory');
-    expect(log.texts('WARN').join('\n')).toContain('[DB] Journal mode: memory instead of persist');
+    expect(fresh.journalMode).toBe(c.mode);
+    expect(log.texts(c.log[0] as 'INFO' | 'WARN').join('\n')).toContain(c.log[1]);
   });
 
   it('only warns when the performance pragmas fail', async () => {

@@ -21,11 +21,18 @@ import type {
 } from './types';
 
 /*
- * A rollback journal kept between transactions: the browser's storage offers no write-ahead log,
- * and creating and deleting the journal file at every commit was most of a sale's storing time.
- * It keeps a committed sale through a crash as the default journal does.
+ * The write-ahead log: a commit appends the pages it changed and syncs once, where a rollback
+ * journal writes each page twice and syncs three times. The browser's storage has no shared memory
+ * for the log's index; the worker holds the file exclusively, so the engine keeps that index in its
+ * own memory and gives the log all the same. FULL sync with it: a committed sale is on the disk when
+ * the commit returns, through a power cut too (NORMAL would leave the last commits to a checkpoint).
+ * Where the log is not given, the rollback journal kept between transactions, as durable as the
+ * default one without creating and deleting its file at every commit; NORMAL already syncs its
+ * every commit.
  */
-export const JOURNAL_MODE = 'persist';
+export const JOURNAL_MODE = 'wal';
+export const FALLBACK_JOURNAL_MODE = 'persist';
+const SYNCHRONOUS: Record<string, string> = { wal: 'FULL', [FALLBACK_JOURNAL_MODE]: 'NORMAL' };
 
 export const TRANSACTION_LOST = 'Transaction lost: the database closed during the transaction';
 
@@ -99,15 +106,27 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
       throw error;
     }
     try {
-      const answer = await this.db.query(`PRAGMA journal_mode=${JOURNAL_MODE};`);
-      await this.db.execute('PRAGMA synchronous=NORMAL;', false);
-      this.journalMode = String(answer.values?.[0]?.journal_mode ?? '').toLowerCase();
-      if (this.journalMode === JOURNAL_MODE) logger.info(`[DB] Journal mode: ${this.journalMode}`);
-      else logger.warn(`[DB] Journal mode: ${this.journalMode || 'unknown'} instead of ${JOURNAL_MODE}`);
+      this.journalMode = await this.askJournalMode(this.db, JOURNAL_MODE);
+      if (this.journalMode !== JOURNAL_MODE) {
+        this.journalMode = await this.askJournalMode(this.db, FALLBACK_JOURNAL_MODE);
+      }
+      await this.db.execute(`PRAGMA synchronous=${SYNCHRONOUS[this.journalMode] ?? 'NORMAL'};`, false);
+      if (this.journalMode in SYNCHRONOUS) logger.info(`[DB] Journal mode: ${this.journalMode}`);
+      else {
+        logger.warn(
+          `[DB] Journal mode: ${this.journalMode || 'unknown'} instead of ${JOURNAL_MODE} or ${FALLBACK_JOURNAL_MODE}`,
+        );
+      }
     } catch (error) {
       logger.warn('[DB] Could not apply performance PRAGMAs:', { error });
     }
     return true;
+  }
+
+  /** The mode the database answers: the asked one, or the one it keeps when it cannot give it. */
+  private async askJournalMode(db: SQLiteDBConnection, mode: string): Promise<string> {
+    const answer = await db.query(`PRAGMA journal_mode=${mode};`);
+    return String(answer.values?.[0]?.journal_mode ?? '').toLowerCase();
   }
 
   override async close(): Promise<void> {

@@ -70,7 +70,9 @@ async function createEngine(): Promise<SqliteEngine> {
     open: (name) => {
       const db = new pool.OpfsSAHPoolDb(`/${name}.sqlite3`);
       // This worker is the file's only user (the Web Lock above): holding the lock between
-      // transactions spares reading the file's header again at each one. Durability is the same.
+      // transactions spares reading the file's header again at each one, and lets the engine keep
+      // the write-ahead log's index in its own memory, as this storage has no shared memory to
+      // give it. Set before anything reads the file, as the log requires. Durability is the same.
       db.exec('PRAGMA locking_mode=EXCLUSIVE');
       return db;
     },
