@@ -99,6 +99,27 @@ test.describe('the in-page database engine', () => {
     }
   });
 
+  test('a row committed just before the page crashes is there when the page opens again', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'tarvelio-profile-'));
+    try {
+      const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await writeAction(page, 'sale');
+      // the page and its database worker end at once: nothing is closed, the log not checkpointed
+      const crashed = page.waitForEvent('crash');
+      await (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
+      await crashed;
+
+      const again = await context.newPage();
+      await again.goto(appUrl());
+      expect(await readActions(again)).toEqual(['sale']);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
   test('a second tab is told that the application is already open, and the first keeps working', async ({
     context,
   }) => {
