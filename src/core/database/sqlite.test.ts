@@ -128,7 +128,8 @@ describe('the database service', () => {
   });
 
   it.each([
-    ['the Android shell', true, ['close', 'open', 'query', 'execute']],
+    // reopened: the journal mode asked, then its fallback (a database in memory gives neither), the sync
+    ['the Android shell', true, ['close', 'open', 'query', 'query', 'execute']],
     ['a plain browser', false, []],
   ])('saveDatabase on %s', async (_platform, android, calls) => {
     const { service, node } = await nativeService(android);
