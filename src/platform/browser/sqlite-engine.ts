@@ -22,7 +22,7 @@ import type {
   StageOptions,
 } from '../native/sqlite';
 import { errorText } from '../../core/error-text';
-import { ProductSearchIndex } from './product-search';
+import type { ProductSearchIndex } from './product-search';
 import { readRows } from './read-rows';
 import type { StagedCatalogue } from './staged-catalogue';
 
@@ -177,14 +177,14 @@ export class SqliteEngine implements SqlitePlugin {
   async searchProducts(options: SearchOptions): Promise<QueryAnswer> {
     const db = this.openDb('SearchProducts', options.database);
     const limit = Math.max(0, Math.trunc(Number(options.limit) || 0));
-    return { values: this.searchIndex(db).search(String(options.text ?? ''), limit) };
+    return { values: (await this.searchIndex(db)).search(String(options.text ?? ''), limit) };
   }
 
   /** Builds the search index now if the catalogue changed, so that the next search need not. */
   async refreshSearch(options: DatabaseOptions): Promise<void> {
     const db = this.openDb('RefreshSearch', options.database);
     if (this.inTransaction(db)) return;
-    this.searchIndex(db).refresh();
+    (await this.searchIndex(db)).refresh();
   }
 
   /** Parses a master-data answer here and starts its check; its catalogue waits here to be written. */
@@ -220,7 +220,7 @@ export class SqliteEngine implements SqlitePlugin {
       this.staged = undefined;
       // the first search after the import need not build the index
       try {
-        this.searchIndex(db).refresh();
+        (await this.searchIndex(db)).refresh();
       } catch {
         // a search builds it, or falls back to the query
       }
@@ -382,10 +382,12 @@ export class SqliteEngine implements SqlitePlugin {
     this.storage.close(name, db);
   }
 
-  private searchIndex(db: Database): ProductSearchIndex {
+  /** The search index of the connection; its module loads with the first search, not with the worker. */
+  private async searchIndex(db: Database): Promise<ProductSearchIndex> {
     let index = this.searches.get(db);
     if (!index) {
-      index = new ProductSearchIndex(db, () => this.inTransaction(db));
+      const { ProductSearchIndex: Index } = await import('./product-search');
+      index = new Index(db, () => this.inTransaction(db));
       this.searches.set(db, index);
     }
     return index;
