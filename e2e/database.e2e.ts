@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +48,15 @@ const readActions = (page: Page) =>
     page,
     `const r = await sqlite.query('SELECT action FROM actions ORDER BY id'); return r.values.map((v) => v.action);`,
   );
+
+/** The ids of the processes of the browser started on this profile (its own, by their arguments). */
+function processesOfProfile(profile: string): number[] {
+  return execFileSync('ps', ['-eo', 'pid=,args='])
+    .toString()
+    .split('\n')
+    .filter((line) => line.includes(`--user-data-dir=${profile}`))
+    .map((line) => Number(line.trim().split(/\s+/)[0]));
+}
 
 test.describe('the in-page database engine', () => {
   test('boots with the schema, and a written row survives a reload', async ({ page }) => {
@@ -99,22 +109,28 @@ test.describe('the in-page database engine', () => {
     }
   });
 
-  test('a row committed just before the page crashes is there when the page opens again', async () => {
+  test('a row committed just before the browser is killed is there when it starts again', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'tarvelio-profile-'));
     try {
-      const context = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
-      const page = await context.newPage();
+      const first = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
+      const page = await first.newPage();
       await page.goto(appUrl());
       await writeAction(page, 'sale');
-      // the page and its database worker end at once: nothing is closed, the log not checkpointed
-      const crashed = page.waitForEvent('crash');
-      await (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
-      await crashed;
+      // every process of this browser ends at once: nothing is closed, the log not checkpointed
+      for (const pid of processesOfProfile(profile)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // already ended with its parent
+        }
+      }
+      await first.close().catch(() => undefined);
 
-      const again = await context.newPage();
+      const second = await chromium.launchPersistentContext(profile, chromiumLaunchOptions);
+      const again = await second.newPage();
       await again.goto(appUrl());
       expect(await readActions(again)).toEqual(['sale']);
-      await context.close();
+      await second.close();
     } finally {
       rmSync(profile, { recursive: true, force: true });
     }
