@@ -399,3 +399,30 @@ describe('the Daisy driver object', () => {
     expect(driver.getLastError()).toBe('Portul COM9 nu există');
   });
 });
+
+it('sends the same frame again after a lone NAK handed back, twice at most', async () => {
+  const frames: number[][] = [];
+  const good = [0x01, 0x2b, 0x20, 0x4a, 0x04, 0x80, 0x80, 0x80, 0x80, 0x80, 0x80, 0x05];
+  const sum = good.slice(1).reduce((t, b) => t + b, 0);
+  const reply = [...good, ...[12, 8, 4, 0].map((s) => 0x30 + ((sum >> s) & 15)), 0x03];
+  const connection = (answers: number[][]) => ({
+    sendRaw: async (frame: Uint8Array) => {
+      frames.push([...frame]);
+      return Uint8Array.from(answers.shift() ?? [0x15]);
+    },
+  });
+  const first = createDaisyModule({
+    connectionFor: () => connection([[0x15], [0x15], reply]),
+    storage: new MemoryStorage(),
+  });
+  expect(await first.status('COM7', 9600)).toEqual({ status: 'OK', message: 'Casă de marcat pregătită' });
+  expect(frames).toHaveLength(3);
+  expect(new Set(frames.map((f) => f.join())).size).toBe(1);
+  frames.length = 0;
+  const refused = createDaisyModule({ connectionFor: () => connection([]), storage: new MemoryStorage() });
+  expect(await refused.status('COM7', 9600)).toEqual({
+    status: 'ERR',
+    message: 'Casa de marcat Daisy a respins comanda (NAK)',
+  });
+  expect(frames).toHaveLength(3);
+});
