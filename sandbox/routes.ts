@@ -9,6 +9,7 @@ import { register as uploadRoutes } from './backend/routes/uploads';
 import { register as clientRoutes } from './backend/routes/clients';
 import { register as selfUpdateRoutes } from './backend/routes/self-update';
 import { register as xmlReportRoutes } from './backend/routes/xml-reports';
+import { register as onlineOrderRoutes } from './backend/routes/online-orders';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -22,4 +23,5 @@ export const backendRoutes: RouteModule[] = [
   clientRoutes,
   selfUpdateRoutes,
   xmlReportRoutes,
+  onlineOrderRoutes,
 ];

@@ -20,6 +20,9 @@ const CLOSE_GRACE_MS = 3000;
 /** What `npm start` runs: the world around the till, and the built app at http://localhost:8080. */
 async function main(): Promise<void> {
   const demo = createDemoShop();
+  // fast food and restaurant take the demo's online orders, with the courier integration
+  if (['fastfood', 'restaurant'].includes(process.env.SANDBOX_INTERFACE ?? ''))
+    demo.settings = { ...demo.settings, use_online_orders: true, use_delivery_integration: true };
   // the demo shop sells as a shop; SANDBOX_INTERFACE=fastfood or restaurant tries the other layouts
   const face = process.env.SANDBOX_INTERFACE;
   if (face === 'shop' || face === 'fastfood' || face === 'restaurant')
