@@ -178,7 +178,33 @@ describe('controls per layout and operator', () => {
       ],
     ],
   ])('%s', (_name, context, expected) => {
-    expect(shown(context)).toEqual([...expected].sort());
+    // "Alte operații" stands on every layout
+    expect(shown(context)).toEqual([...expected, 'otherOperations'].sort());
+  });
+
+  it.each([
+    ['fast food with a bill printer', { billPrinter: true }, true],
+    ['fast food without one', { billPrinter: false }, false],
+    ['a shop with a bill printer', { face: 'shop' as const, billPrinter: true }, false],
+    ['a table with a bill printer', { face: 'restaurant' as const, table: true, billPrinter: true }, true],
+    [
+      'a restaurant quick order with a bill printer',
+      { face: 'restaurant' as const, billPrinter: true },
+      false,
+    ],
+  ])('"PRENOTĂ" on the main screen: %s → %s', (_name, context, on) => {
+    expect(posControls({ ...base, ...context }).preorder).toBe(on);
+  });
+
+  it.each([
+    ['the transfer mode', { warehouseTransfer: true }, [true, false]],
+    ['a started return', { warehouseReturn: true }, [false, true]],
+    ['both: the transfer wins', { warehouseTransfer: true, warehouseReturn: true }, [true, false]],
+    ['neither', {}, [false, false]],
+  ])('warehouse buttons in %s', (_name, context, [transfer, back]) => {
+    const controls = posControls({ ...base, ...context });
+    expect([controls.transferFromWarehouse, controls.returnToWarehouse]).toEqual([transfer, back]);
+    expect(controls.cashAndCard).toBe(!transfer && !back);
   });
 
   it.each([

@@ -82,6 +82,8 @@ export interface PosScreenContext {
   lineSelected: boolean;
   warehouseTransfer: boolean;
   warehouseReturn: boolean;
+  /** The `printers` table has a bill printer (`preorder` 1). */
+  billPrinter?: boolean;
   /** The setting `allow_table_release_without_fiscal`. */
   allowTableRelease?: boolean;
 }
@@ -115,6 +117,11 @@ export function posControls(c: PosScreenContext) {
     closeTable: c.table && c.allowTableRelease === true,
     delivery: c.showCarriers && !c.table,
     pickup: c.showCarriers && !c.table,
+    /** The pre-bill on the main screen: fast food, or a table (which shows no delivery button). */
+    preorder: c.billPrinter === true && (fastfood || c.table),
+    otherOperations: true,
+    transferFromWarehouse: c.warehouseTransfer,
+    returnToWarehouse: c.warehouseReturn && !c.warehouseTransfer,
     /** Return goods takes the place of the payment row on a receipt of 0 or less. */
     returnGoods,
     cashAndCard: paymentRow,

@@ -488,20 +488,33 @@ describe('the fiscal-error dialog and the other documents', () => {
   });
 
   it.each([
-    ['on hold', SaveType.NotSent, 0, [10, 5], ['bill kind=0 skipKds=false', 'ticket kind=1 skipKds=true']],
-    ['scrap', SaveType.Scrap, -1, [7, 4], ['bill kind=-1 skipKds=false', 'ticket kind=1 skipKds=true']],
-    ['protocol', SaveType.Protocol, -3, [7, 4], ['bill kind=-3 skipKds=false', 'ticket kind=1 skipKds=true']],
+    ['on hold', SaveType.NotSent, 0, 1, [10, 5], ['bill kind=0 skipKds=false', 'ticket kind=1 skipKds=true']],
+    ['scrap', SaveType.Scrap, -1, 0, [7, 4], ['bill kind=-1 skipKds=false', 'ticket kind=1 skipKds=true']],
+    [
+      'protocol',
+      SaveType.Protocol,
+      -3,
+      0,
+      [7, 4],
+      ['bill kind=-3 skipKds=false', 'ticket kind=1 skipKds=true'],
+    ],
     [
       'bank invoice',
       SaveType.BankInvoice,
       0,
+      1,
       [10, 5],
       ['bill kind=0 skipKds=false', 'ticket kind=1 skipKds=true', 'register dialog 1'],
     ],
   ])(
     '%s is stored with its state, prints no fiscal receipt and clears the sale',
-    async (_n, type, state, stockAfter, printed) => {
-      const { saver, receipt, events } = page({ settings: { order_receipt_active: true } });
+    async (_n, type, state, loyaltyCalls, stockAfter, printed) => {
+      // a customer earns on what was sold to them, never on scrap or a protocol
+      let loyalty = 0;
+      const { saver, receipt, events } = page({
+        settings: { order_receipt_active: true },
+        hooks: { loyaltyAfterSale: () => void loyalty++ },
+      });
       expect(await saver.saveReceipt(type)).toBe('stored');
       expect(sim.requests).toEqual([]);
       expect((await receipts()).map((r) => r.sent_to_cash_register)).toEqual([state]);
@@ -509,6 +522,7 @@ describe('the fiscal-error dialog and the other documents', () => {
       expect(events.filter((e) => !e.startsWith('pole'))).toEqual(printed);
       expect(receipt.products).toEqual([]);
       expect(saver.state.openReceiptId).toBe(type === SaveType.BankInvoice ? 1 : 0);
+      expect(loyalty).toBe(loyaltyCalls);
     },
   );
 });

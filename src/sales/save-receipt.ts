@@ -102,6 +102,12 @@ export type SaleSaver = ReturnType<typeof createSaleSaver>;
 /** Outcomes after which a split payment's lines are not put back: done, or the register's to judge. */
 const SPLIT_KEEPS_PART: ReadonlySet<SaveOutcome> = new Set(['printed', 'stored', 'fiscal-error']);
 
+const NO_CUSTOMER: ReadonlySet<SaveType> = new Set([
+  SaveType.Scrap,
+  SaveType.ReturnToWarehouse,
+  SaveType.Protocol,
+]);
+
 export function createSaleSaver(deps: SaleSaverDeps) {
   const wrap = deps.wrap ?? (<T extends object>(s: T) => s);
   const store: ReceiptStorePort = deps.store ?? taxReceipts;
@@ -365,7 +371,8 @@ export function createSaleSaver(deps: SaleSaverDeps) {
         if (confirmation.note) await store.appendReceiptInformations(receiptId, confirmation.note);
       }
       screen('closeOtherOperations');
-      runLoyalty(receipt, receiptId);
+      // scrap, a return to the warehouse and a protocol were bought by no customer
+      if (!NO_CUSTOMER.has(type)) runLoyalty(receipt, receiptId);
       state.savingReceipt = false;
       await receiptOk(receipt);
       if (type === SaveType.BankInvoice) {

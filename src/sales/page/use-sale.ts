@@ -52,6 +52,12 @@ export interface SaleInputs {
     openNewProductKeypad(title: string, barcode: string): void;
   };
   table?: () => SaleTablePorts;
+  /** Loyalty and "Alte operații": their saver hooks, the approved operation, the dialog's closing. */
+  operations?: () => {
+    saverHooks: Partial<SaleSaveHooks>;
+    runOtherOperation: LineEditorDeps['runOtherOperation'];
+    closeOtherOperations(): void;
+  };
 }
 
 /**
@@ -176,6 +182,7 @@ export function useSale(inputs: SaleInputs) {
       wrap: (state) => reactive(state),
       table: () => inputs.table?.().mirror ?? null,
       ...inputs.table?.().editorHooks,
+      runOtherOperation: (code, approved) => inputs.operations?.().runOtherOperation?.(code, approved),
     });
   }
 
@@ -196,6 +203,7 @@ export function useSale(inputs: SaleInputs) {
         resetLineEditing: () => editor.value?.resetLineEditing(),
         poleDisplay: (line1, line2) => void displays.vdfDisplay(line1, line2),
         receiptUpdated,
+        closeOtherOperations: () => inputs.operations?.().closeOtherOperations(),
       },
       hooks: {
         discountBudget: createDiscountBudget({
@@ -204,6 +212,7 @@ export function useSale(inputs: SaleInputs) {
           monthTotal: (name) => taxReceipts.getTotalDiscountByUser(name),
         }),
         ...inputs.table?.().saverHooks,
+        ...inputs.operations?.().saverHooks,
       },
     });
   }

@@ -15,6 +15,8 @@ import { useNoticeFloor } from './use-notice-floor';
 import { useKeyPad } from './use-keypad';
 import { usePayments, type Payments } from './use-payments';
 import { useRestaurantTable } from './use-restaurant-table';
+import { useLoyalty } from './use-loyalty';
+import { useOtherOperations } from './use-other-operations';
 
 /** The sales page's composition: everything the screen shows and calls, wired once. */
 export function useSalesPage() {
@@ -46,9 +48,28 @@ export function useSalesPage() {
     payment: { open: () => payments?.openForSplitBill(), close: () => payments?.closeSplit(false) },
     focusSearch,
   });
+  const loyalty = useLoyalty({
+    page,
+    notices,
+    session: () => sale.session.value,
+    receiptUpdated: () => sale.receiptUpdated(),
+  });
+  const otherOps = useOtherOperations({
+    ...{ ctx, page, notices, focusSearch },
+    session: () => sale.session.value,
+    editor: () => sale.editor.value,
+    saver: () => sale.saver.value,
+    table: () => restaurant.ports.info,
+    openSplitBill: () => restaurant.ops.openSplitTheBillDialog(),
+  });
   const sale = useSale({
     ...{ ctx, ...page, dialogs, notices, focusSearch, keypad },
     table: () => restaurant.ports,
+    operations: () => ({
+      saverHooks: { ...loyalty.saverHooks, ...otherOps.saverHooks },
+      runOtherOperation: (code, approved) => otherOps.otherOperationsAction(code, approved),
+      closeOtherOperations: () => (otherOps.state.show = false),
+    }),
   });
   const { session, receipt } = sale;
   const table = useTableHooks(ctx, () => receipt.value, page.whenReady);
@@ -100,7 +121,8 @@ export function useSalesPage() {
       total: receipt.value ? receiptTotalValue(receipt.value) : 0,
       lineSelected: !!session.value?.state.selectedLine,
       warehouseTransfer: session.value?.state.warehouseTransfer === true,
-      warehouseReturn: false,
+      warehouseReturn: otherOps.state.warehouseReturn,
+      billPrinter: page.hasPreorderPrinter.value,
       allowTableRelease: page.settings.allow_table_release_without_fiscal === true,
     }),
   );
@@ -163,6 +185,8 @@ export function useSalesPage() {
     keypad,
     payments,
     restaurant,
+    loyalty,
+    otherOps,
     catalogue,
     focusSearch,
     supportLoading,
