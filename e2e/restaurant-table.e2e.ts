@@ -144,15 +144,16 @@ test('an order note posts once, goes to the table map and prints on the other ti
     await expect.poll(() => tickets(kitchenB).length).toBe(1);
     expect(ticketLines(kitchenB)).toEqual(expect.arrayContaining(['MASA Masa 1', 'Cafea espresso 2.000']));
 
-    // the back end cannot be reached: the table's local lines are offered
-    // the other till reads the table too once it printed the note: enough for both
-    await setFault({ match: 'GET v1/pos-restaurant/table-items/1', drop: true, times: 3 });
+    // the back end cannot be reached: the table's local lines are offered (dropped until cleared, since
+    // the other till reads the table too, at a moment of its own)
+    await setFault({ match: 'GET v1/pos-restaurant/table-items/1', drop: true });
     await openTable(a.page);
     const dialog = a.page
       .locator('.q-dialog')
       .filter({ hasText: 'Eroare la preluarea produselor de pe masă' });
     await expect(dialog).toBeVisible();
     await expect(dialog.getByTestId('table-local-lines')).toHaveText('2 x Cafea espresso');
+    await fetch(`${apiUrl()}/__sandbox/clear-faults`, { method: 'POST' });
     await a.page.keyboard.press('Escape');
     await expect(dialog).toBeVisible();
     await dialog.getByRole('button', { name: 'Folosește produsele din baza de date locală' }).click();

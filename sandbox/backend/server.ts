@@ -167,6 +167,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
     backend.setFault(request.body as Fault);
     return { ok: true };
   });
+  app.post('/__sandbox/clear-faults', async () => {
+    backend.clearFaults();
+    return { ok: true };
+  });
 
   const address = await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   const url = address.replace('localhost', '127.0.0.1');
