@@ -50,4 +50,21 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  {
+    // the customer window is a page of its own, loaded apart from the till
+    files: ['src/customer-window/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '../*', 'vue', 'quasar'],
+              message: 'The customer window imports nothing of the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

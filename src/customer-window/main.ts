@@ -1,0 +1,3 @@
+import { startCustomerWindow } from './receipt-view';
+
+startCustomerWindow();
