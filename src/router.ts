@@ -29,6 +29,13 @@ export const routes: RouteRecordRaw[] = [
       { path: '', component: () => import('./configuration/ConfigurationIndexPage.vue') },
       { path: 'fiscalnet', component: () => import('./backoffice/ConfigurationFiscalNet.vue') },
       { path: 'fiscool', component: () => import('./backoffice/ConfigurationFisCool.vue') },
+      { path: 'printers', component: () => import('./printing/settings/ConfigurationPrinters.vue') },
+      { path: 'scale', component: () => import('./printing/settings/ConfigurationScale.vue') },
+      { path: 'vdf-display', component: () => import('./printing/settings/ConfigurationVDFDisplay.vue') },
+      {
+        path: 'customer-display',
+        component: () => import('./printing/settings/ConfigurationCustomerDisplay.vue'),
+      },
     ],
   },
   {

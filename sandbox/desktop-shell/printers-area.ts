@@ -12,7 +12,8 @@ import type { DesktopShell } from './stand-in';
  * offline; any other name is a system printer, whose jobs are kept as files in a temporary
  * folder and in `state.printJobs`. Faults on demand: `state.printFaults`, one used per print.
  * System printers answer `checkPrinterConnected` from `printerOnline` (by name, default true)
- * in the state or in the shell's options.
+ * in the state or in the shell's options. `getPrinters` lists the system printers of the
+ * options' `systemPrinters` ({name, displayName}; none by default).
  */
 
 export type DesktopPrintFault =
@@ -127,6 +128,7 @@ export function printersArea(shell: DesktopShell): Record<string, (...args: neve
   const folder = () => (shell.state.printDir ??= mkdtempSync(join(tmpdir(), 'tarvelio-print-'))) as string;
   const parse = (json: string) => JSON.parse(String(json)) as Record<string, unknown>;
   return {
+    getPrinters: () => (shell.state.systemPrinters ?? shell.options.systemPrinters ?? []) as unknown[],
     print: async (printerJson: string, commands: unknown[]) => {
       const printer = parse(printerJson);
       const fault = list<DesktopPrintFault>('printFaults').shift();

@@ -162,8 +162,8 @@ export function renderReceipt(update: WindowUpdate, doc: Document = document): v
   doc.getElementById('loading')?.remove();
 }
 
-interface CustomerDisplayBridge {
-  onUpdate?: (callback: (update: WindowUpdate) => void) => void;
+export interface CustomerDisplayBridge {
+  onUpdate?: (callback: (update: unknown) => void) => void;
 }
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
@@ -197,7 +197,7 @@ export function startCustomerWindow(
   if (bridge && typeof bridge.onUpdate === 'function') {
     bridge.onUpdate((update) => {
       try {
-        renderReceipt(update, doc);
+        renderReceipt(update as WindowUpdate, doc);
       } catch (error) {
         console.error('Error rendering customer display update:', error);
       }

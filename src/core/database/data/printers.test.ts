@@ -106,7 +106,9 @@ describe('printers table', () => {
   it.each([
     [
       'printers/getPrinters',
-      async () => void vi.spyOn(sqlite, 'query').mockRejectedValueOnce(new Error('disk I/O error')),
+      async (): Promise<void> => {
+        vi.spyOn(sqlite, 'query').mockRejectedValueOnce(new Error('disk I/O error'));
+      },
       () => getPrinters(),
       [],
     ],
