@@ -106,7 +106,9 @@ test.describe('configuration home on the desktop shell', () => {
     await latestRelease('v2.0.7');
     await openHome(page);
     await expect(page.getByTestId('configuration-version')).toHaveText('Versiunea curentă: 2.0.7');
-    await expect(page.getByRole('button', { name: 'Cântar' })).toHaveCount(0);
+    // the desktop shell's device pages
+    await expect(page.getByTestId('configuration-tiles').getByText('Cântar')).toBeVisible();
+    await expect(page.getByTestId('configuration-tiles').getByText('Display client')).toBeVisible();
 
     await page.getByRole('button', { name: 'Verificați actualizări' }).click();
     const dialog = page.getByRole('dialog');
@@ -210,6 +212,8 @@ test.describe('configuration home in a browser', () => {
     await bindDevice(page);
     await openHome(page);
     await expect(page.getByTestId('configuration-tiles').getByText('Vânzare')).toBeVisible();
+    await expect(page.getByTestId('configuration-tiles').getByText('Afișaj client')).toBeVisible();
+    await expect(page.getByTestId('configuration-tiles').getByText('Cântar')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Verificați actualizări' })).toHaveCount(0);
     await expect(page.getByTestId('configuration-version')).toHaveText('Versiunea curentă:');
     await expect(page.getByText('Login service')).toBeVisible();

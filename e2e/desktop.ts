@@ -62,3 +62,39 @@ export async function exposeDesktopShell(target: BrowserContext | Page, shell: D
     w.myWindowAPI = api;
   }, Object.keys(shell.handlers));
 }
+
+/**
+ * Opens the customer window as the desktop shell would on the second screen: the page with the
+ * first state in its query and a `customerDisplay` bridge, fed every update the till sends
+ * through `updateCustomerWindow` (the stand-in keeps recording them too).
+ */
+export async function openCustomerWindow(
+  context: BrowserContext,
+  shell: DesktopShell,
+  baseUrl: string,
+  query: Record<string, string>,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const pending: unknown[] = [];
+    let draw: ((update: unknown) => void) | null = null;
+    w.__customerWindowPush = (update: unknown) => (draw ? draw(update) : pending.push(update));
+    w.customerDisplay = {
+      onUpdate(callback: (update: unknown) => void) {
+        draw = callback;
+        for (const update of pending.splice(0)) callback(update);
+      },
+    };
+  });
+  const listeners = (shell.state.customerWindowListeners ??= []) as ((u: unknown) => Promise<void>)[];
+  listeners.push(async (update) => {
+    if (page.isClosed()) return;
+    await page.evaluate(
+      (u) => (window as unknown as { __customerWindowPush: (u: unknown) => void }).__customerWindowPush(u),
+      update,
+    );
+  });
+  await page.goto(`${baseUrl}customer-window.html?${new URLSearchParams(query).toString()}`);
+  return page;
+}
