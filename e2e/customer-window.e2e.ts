@@ -129,7 +129,8 @@ test('the window draws its query, then every update the shell forwards', async (
     return { image: style.backgroundImage, color: style.backgroundColor };
   });
   expect(picture).toEqual({
-    image: 'url("file:///C:/Poze/x\\"); background-color: red; (a).jpg")',
+    // the whole path stayed inside the address: the rule around it is untouched
+    image: 'url("file:///C:/Poze/x%22);%20background-color:%20red;%20(a).jpg")',
     color: 'rgb(236, 239, 241)',
   });
 
