@@ -138,7 +138,10 @@ test('the window draws its query, then every update the shell forwards', async (
   await shell.call('updateCustomerWindow', [{ products: '{bad', total: 1 }]);
   await shell.call('updateCustomerWindow', [update([], { total: 7 })]);
   await expect.poll(async () => (await drawn(window)).total).toBe('7.00 lei');
-  expect(errors).toEqual([expect.stringContaining('Error rendering customer display update:')]);
+  // the page's own errors; the pictures of this computer are not there to load in the test browser
+  expect(errors.filter((e) => !e.startsWith('Not allowed to load local resource'))).toEqual([
+    expect.stringContaining('Error rendering customer display update:'),
+  ]);
 });
 
 test('a first state that cannot be read turns the loading text into the error', async ({ context }) => {

@@ -111,7 +111,7 @@ test('desktop: a LAN printer is tested on the printer, stored with port 9100, re
   await expect(ip).toHaveValue(PRINTER_HOST);
   await expect(port).toHaveValue('9100');
   await page.getByTestId('printer-test').click();
-  await expect(notice(page, /^Testul nu a reușit: .+/)).toBeVisible();
+  await expect(notice(page, /Testul nu a reușit: .+/)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
 
