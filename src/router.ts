@@ -29,12 +29,10 @@ export const routes: RouteRecordRaw[] = [
       { path: '', component: () => import('./configuration/ConfigurationIndexPage.vue') },
       { path: 'fiscalnet', component: () => import('./backoffice/ConfigurationFiscalNet.vue') },
       { path: 'fiscool', component: () => import('./backoffice/ConfigurationFisCool.vue') },
-      { path: 'printers', component: () => import('./printing/settings/ConfigurationPrinters.vue') },
-      { path: 'scale', component: () => import('./printing/settings/ConfigurationScale.vue') },
-      { path: 'vdf-display', component: () => import('./printing/settings/ConfigurationVDFDisplay.vue') },
+      // printers, scale, pole display, customer window
       {
-        path: 'customer-display',
-        component: () => import('./printing/settings/ConfigurationCustomerDisplay.vue'),
+        path: ':device(printers|scale|vdf-display|customer-display)',
+        component: () => import('./printing/settings/DeviceSettingsPage.vue'),
       },
     ],
   },

@@ -1,6 +1,6 @@
 // What the printer dialog offers and how its fields become a row of `printers`; plain data and functions.
 import type { PrinterInput } from '@/core/database/data/printers';
-import { printerNumber, type PrinterRecord } from '../print-model';
+import type { PrinterRecord } from '../print-model';
 
 export type Shell = 'android' | 'desktop' | 'browser';
 export type ConnectionType = 'usb' | 'ethernet' | 'sunmi' | 'imin' | 'cash_register';
@@ -152,8 +152,7 @@ export const newPrinter = (): PrinterFormState => ({
 
 /** A stored row as "Reconfigurează" hands it to the dialog: the three switches as booleans. */
 export function formFromRow(row: PrinterRecord & { departments_string?: string }): PrinterFormState {
-  const number = (column: Parameters<typeof printerNumber>[1], fallback: number) =>
-    printerNumber(row, column) ?? fallback;
+  const number = (column: keyof PrinterRecord, fallback: number) => storedNumber(row[column]) ?? fallback;
   return {
     id: row.id ?? null,
     name: row.name ?? '',
@@ -169,6 +168,17 @@ export function formFromRow(row: PrinterRecord & { departments_string?: string }
     print_price: number('print_price', 0) === 1,
     print_total: number('print_total', 0) === 1,
   };
+}
+
+/**
+ * A number column as SQLite hands it back ("1" is 1); null when absent or not a number. The printing
+ * engine has its own reader; this page keeps a copy so it loads none of that engine.
+ */
+export function storedNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A stored id list ("1,12") as numbers; anything else as none. */

@@ -1,8 +1,7 @@
 import { ref } from 'vue';
 import { Dialog } from 'quasar';
 import type { ListedPrinter } from '@/core/database/data/printers';
-import { printerNumber } from '../print-model';
-import { formFromRow, newPrinter, type PrinterFormState } from './printer-form';
+import { formFromRow, newPrinter, storedNumber, type PrinterFormState } from './printer-form';
 import { printerSettingsService, type PrinterSettingsService } from './printer-settings-service';
 import { toolkitSettingsUi, type DeviceSettingsUi } from './settings-ui';
 
@@ -39,7 +38,7 @@ export const listedName = (printer: ListedPrinter): string =>
   printer.name === 'cash_register' ? 'Casa de marcat' : String(printer.name ?? '');
 
 export const listedDetails = (printer: ListedPrinter): string =>
-  printerNumber(printer, 'preorder') === 1 ? 'PRENOTĂ' : printer.departments_string;
+  storedNumber(printer.preorder) === 1 ? 'PRENOTĂ' : printer.departments_string;
 
 /** The printers page: the list, the dialog's record and open flag, deleting. */
 export function usePrinterList(

@@ -23,6 +23,6 @@ export {
   getWaiterTablesAndEmptyTables,
 } from '@/core/database/data/floor-tables';
 export { insertCancelledProduct } from '@/core/database/data/cancelled-products';
-export { hasPreorderPrinter } from '@/core/database/data/printers';
+export { hasPreorderPrinter } from '@/core/database/data/preorder-printer';
 export { saveDatabase } from '@/core/database/sqlite';
 export { taxReceipts } from '@/core/database/tax-receipts';

@@ -1,4 +1,3 @@
-import { logger } from '@/core/logger';
 import type { PrinterRecord } from '@/printing/print-model';
 import { handleDatabaseError } from '../database-error';
 import { sqlite } from '../sqlite';
@@ -121,17 +120,6 @@ export async function deletePrinter(id: number | string | null | undefined): Pro
     return result.changes.changes > 0;
   } catch (error) {
     handleDatabaseError('printers/deletePrinter', error, false);
-    return false;
-  }
-}
-
-/** Whether a printer is set up for pre-orders; a failed read counts as none. */
-export async function hasPreorderPrinter(): Promise<boolean> {
-  try {
-    const found = await sqlite.query('SELECT id FROM printers WHERE preorder = 1 LIMIT 1');
-    return (found?.values?.length ?? 0) > 0;
-  } catch (error) {
-    logger.warn('sales/hasPreorderPrinter', { error });
     return false;
   }
 }
