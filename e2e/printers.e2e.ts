@@ -132,7 +132,7 @@ test('desktop: a LAN printer is tested on the printer, stored with port 9100, re
   await expect(
     page.getByText(`Sigur doriți să ștergeți imprimanta tcp://${PRINTER_HOST}:9100?`),
   ).toBeVisible();
-  await page.getByRole('button', { name: 'Șterge imprimanta' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Șterge imprimanta' }).click();
   await expect(notice(page, 'Imprimanta a fost ștearsă cu succes!')).toBeVisible();
   await expect(rows).toHaveCount(1);
   expect(await db.direct('SELECT name FROM printers')).toEqual([{ name: 'cash_register' }]);
