@@ -41,7 +41,7 @@ export default defineConfig({
     // the customer window is a page of its own: it shares nothing with the till's start
     rollupOptions: {
       input: {
-        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
         'customer-window': fileURLToPath(new URL('./customer-window.html', import.meta.url)),
       },
     },
