@@ -10,6 +10,7 @@ import { register as clientRoutes } from './backend/routes/clients';
 import { register as selfUpdateRoutes } from './backend/routes/self-update';
 import { register as xmlReportRoutes } from './backend/routes/xml-reports';
 import { register as onlineOrderRoutes } from './backend/routes/online-orders';
+import { register as documentRoutes } from './backend/routes/documents';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -24,4 +25,5 @@ export const backendRoutes: RouteModule[] = [
   selfUpdateRoutes,
   xmlReportRoutes,
   onlineOrderRoutes,
+  documentRoutes,
 ];
