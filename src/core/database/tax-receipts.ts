@@ -341,11 +341,15 @@ async function updateReceiptNumber(
   documentId: number,
   receiptNumber: string | number,
   sentToCashRegister: ReceiptType = 1,
+  /** A late print: the back end must learn the number of a document it may hold already. */
+  { markUnsent = false }: { markUnsent?: boolean } = {},
 ): Promise<boolean> {
   try {
     return await sqlite.transaction(async (tx) => {
       const result = await tx.run(
-        'UPDATE tax_receipts SET receipt_number = ?, sent_to_cash_register = ? WHERE id = ?',
+        markUnsent
+          ? 'UPDATE tax_receipts SET receipt_number = ?, sent_to_cash_register = ?, sent_to_server = 0 WHERE id = ?'
+          : 'UPDATE tax_receipts SET receipt_number = ?, sent_to_cash_register = ? WHERE id = ?',
         [String(receiptNumber), sentToCashRegister, documentId],
       );
       if (result.changes.changes === 0) return false;
