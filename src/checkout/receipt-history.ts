@@ -113,8 +113,11 @@ export const receiptHistoryDeps: ReceiptHistoryDeps = {
       departments,
       options,
     ),
-  get storage() {
-    return globalThis.localStorage;
+  // read at each use: the web view's storage, which Node tests put in place late
+  storage: {
+    getItem: (key) => globalThis.localStorage.getItem(key),
+    setItem: (key, value) => globalThis.localStorage.setItem(key, value),
+    removeItem: (key) => globalThis.localStorage.removeItem(key),
   },
 };
 
