@@ -41,7 +41,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./core/layouts/MainLayout.vue'),
     children: [
       { path: '', component: () => import('./sales/PosView.vue') },
-      { path: 'restaurant', component: placeholder, meta: { placeholder: 'Harta meselor' } },
+      { path: 'restaurant', component: () => import('./restaurant/PosRestaurant.vue') },
       { path: 'restaurant-waiter', component: placeholder, meta: { placeholder: 'Mesele ospătarului' } },
     ],
   },
