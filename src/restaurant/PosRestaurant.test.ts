@@ -26,6 +26,9 @@ vi.mock('./table-map-data', () => ({
   saveDatabase: vi.fn(async () => undefined),
 }));
 
+const bell = vi.hoisted(() => ({ list: [] as unknown[] }));
+vi.mock('./notifications', () => ({ fetchRestaurantNotifications: vi.fn(async () => bell.list) }));
+
 const channel = vi.hoisted(() => {
   const listeners = new Map<string, Set<(...args: unknown[]) => void>>();
   return {
@@ -121,6 +124,7 @@ beforeEach(() => {
     { id: 22, total: 40, opened_at: null, general_discount: null, tip: null },
   ];
   store.settings = {};
+  bell.list = [];
   store.deleted = [];
   store.fetched = [];
   channel.listeners.clear();
@@ -237,6 +241,22 @@ describe('the table map', () => {
     expect(w.get('[data-testid="table-21"]').classes()).toContain('floor-tile--notified');
     expect(w.get('[data-testid="table-21"]').classes()).not.toContain('floor-tile--held');
     expect(w.get('[data-testid="table-22"]').classes()).not.toContain('floor-tile--notified');
+  });
+
+  it("blinks the tables of the bell's list and counts them into the table query", async () => {
+    bell.list = [
+      { id: 1, type: 'call_waiter', message: '11 cheamă' },
+      { id: 2, type: 'add_products_by_waiter', floor_table_id: 23, message: 'Ma' },
+      { id: 3, type: 'order_note', floor_table_id: 22, message: '22' },
+    ];
+    const w = await open();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(w.get('[data-testid="table-23"]').classes()).toContain('floor-tile--notified');
+    expect(w.get('[data-testid="table-22"]').classes()).not.toContain('floor-tile--notified');
+    await w.get('[data-testid="table-23"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.query.number_of_notifications).toBe('2');
   });
 
   it.each([
