@@ -7,8 +7,6 @@ import {
 } from 'vue-router';
 
 const notFound = () => import('./core/pages/ErrorNotFound.vue');
-// holds a route open until its screen is built
-const placeholder = () => import('./core/pages/PlaceholderPage.vue');
 
 export const routes: RouteRecordRaw[] = [
   // the working day opens on the PIN sign-in
@@ -42,7 +40,7 @@ export const routes: RouteRecordRaw[] = [
     children: [
       { path: '', component: () => import('./sales/PosView.vue') },
       { path: 'restaurant', component: () => import('./restaurant/PosRestaurant.vue') },
-      { path: 'restaurant-waiter', component: placeholder, meta: { placeholder: 'Mesele ospătarului' } },
+      { path: 'restaurant-waiter', component: () => import('./restaurant/PosRestaurantWaiter.vue') },
     ],
   },
   { path: '/:pathMatch(.*)*', component: notFound },

@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { Notify, QLayout, QPageContainer } from 'quasar';
 import type { Floor, FloorTable } from '@/core/database/data/floor-tables';
 import PosRestaurant from './PosRestaurant.vue';
+import PosRestaurantWaiter from './PosRestaurantWaiter.vue';
 
 const store = vi.hoisted(() => ({
   floors: [] as unknown[],
@@ -103,12 +104,13 @@ async function open(query = '?current_floor=1', user = { id: '3', name: 'Ana', t
     history: createMemoryHistory(),
     routes: [
       { path: '/pos/restaurant', component: PosRestaurant },
+      { path: '/pos/restaurant-waiter', component: PosRestaurantWaiter },
       { path: '/pos', component: Blank },
       { path: '/auth/login-pin', component: Blank },
       { path: '/configuration', component: Blank },
     ],
   });
-  await router.push(`/pos/restaurant${query}`);
+  await router.push(query.startsWith('/') ? query : `/pos/restaurant${query}`);
   wrapper = mount(
     defineComponent({ render: () => h(QLayout, () => h(QPageContainer, () => h(RouterView))) }),
     { global: { plugins: [router] } },
@@ -287,5 +289,39 @@ describe('the table map', () => {
     vi.advanceTimersByTime(3_600_000);
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/pos/restaurant');
+  });
+});
+
+describe("the waiter's grid", () => {
+  it('shows the first floor as cards with two-decimal totals, and opens a table without the floor', async () => {
+    store.floors = [floorsFixture()[1], floorsFixture()[0]];
+    const w = await open('/pos/restaurant-waiter');
+    const cards = w.findAll('[data-testid^="grid-table-"]');
+    expect(cards.map((c) => c.element.parentElement!.className)).toEqual([
+      'col-6 q-pa-xs',
+      'col-6 q-pa-xs',
+      'col-6 q-pa-xs',
+    ]);
+    expect(w.get('[data-testid="grid-table-21"] [data-testid="grid-total"]').text()).toBe('12.50');
+    expect(w.get('[data-testid="grid-table-21"]').text()).toBe('Ana2112.50');
+    expect(w.get('[data-testid="grid-table-23"]').text()).toBe('Masa & 3');
+    await w.get('[data-testid="grid-table-23"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.query).toEqual({
+      table_id: '23',
+      table_name: 'Masa & 3',
+      number_of_notifications: '0',
+    });
+  });
+
+  it('frames a table taken elsewhere at once, without reloading the totals', async () => {
+    store.floors = [floorsFixture()[1]];
+    const w = await open('/pos/restaurant-waiter');
+    store.totals = [{ id: 23, total: 9, opened_at: null, general_discount: null, tip: null }];
+    channel.emit('update-user-table', { table_id: 23, user_id: 7 });
+    await flushPromises();
+    const taken = w.get('[data-testid="grid-table-23"]');
+    expect(taken.classes()).toContain('grid-card--held');
+    expect(taken.text()).toBe('MihaiMasa & 3');
   });
 });
