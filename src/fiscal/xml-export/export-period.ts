@@ -3,6 +3,7 @@
 import { isDesktopShell } from '@/core/platform';
 import { storedFlag } from '@/core/stored-flag';
 import { readCashRegisterConfig } from '../cash-register-config';
+import { registeredMaker } from '../maker-registry';
 
 export const AUTO_EXPORT_KEY = 'xml_auto_export_monthly';
 export const REPORTS_EMAIL_KEY = 'xml_reports_email';
@@ -110,7 +111,7 @@ export function isMonthlyExportDue(now = new Date()): boolean {
   if (!isDesktopShell()) return false;
   const config = readCashRegisterConfig();
   if (!config.stored || !config.active) return false;
-  if (config.manufacturer !== 'datecs' && config.manufacturer !== 'tremol') return false;
+  if (!registeredMaker(config.manufacturer)?.xmlExport) return false;
   if (!config.port && !config.ipAddress) return false;
   if (!storedAutoExport() || !storedReportsEmail().trim()) return false;
   const stored = storageGet(LAST_EXPORTED_MONTH_KEY);

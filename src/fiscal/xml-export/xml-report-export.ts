@@ -6,6 +6,7 @@ import { isDesktopShell } from '@/core/platform';
 import { desktopBridge } from '@/platform/desktop-bridge';
 import { documentsFolder } from '@/platform/native/filesystem';
 import { readStoredCashRegisterConfig } from '../cash-register-config';
+import { registeredMaker } from '../maker-registry';
 import { cashRegisterService } from '../fiscal-service';
 import { bytesToBase64, base64ToBytes } from '../native/base64';
 import {
@@ -40,8 +41,7 @@ export async function readXMLReportFiles(
   onProgress?: ProgressCallback,
 ): Promise<XmlReportFile[]> {
   const stored = readStoredCashRegisterConfig();
-  const maker = stored?.manufacturer;
-  if (!stored || (maker !== 'datecs' && maker !== 'tremol')) throw new Error(ONLY_DATECS_TREMOL);
+  if (!stored || !registeredMaker(stored.manufacturer)?.xmlExport) throw new Error(ONLY_DATECS_TREMOL);
   const report = (raw: unknown) => onProgress?.(toProgress(raw));
 
   let answer: XmlExportResult | null | undefined;
