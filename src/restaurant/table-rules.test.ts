@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { FloorTable, TableTotal } from '@/core/database/data/floor-tables';
 import {
@@ -11,6 +12,7 @@ import {
   mapTableTitle,
   occupancy,
   planColour,
+  FLOOR_TEXTURES,
   planFill,
   refusalText,
   syncErrorReason,
@@ -208,13 +210,39 @@ describe('plan colours and textures', () => {
       '/assets/floor-tiles/tile3.webp',
       { backgroundImage: 'url("/assets/floor-tiles/tile3.webp")', backgroundSize: 'auto' },
     ],
+    [
+      'a texture as the plan editor stores it',
+      'url(/assets/floor-tiles/wood3.webp)',
+      { backgroundImage: 'url("/assets/floor-tiles/wood3.webp")', backgroundSize: 'auto' },
+    ],
+    [
+      'a quoted texture url',
+      "url('/assets/floor-tiles/tile1.webp')",
+      { backgroundImage: 'url("/assets/floor-tiles/tile1.webp")', backgroundSize: 'auto' },
+    ],
     ['an unknown texture', 'marble.webp', { backgroundColor: '#ffffff' }],
+    [
+      'a texture url with mismatched quotes',
+      'url("/assets/floor-tiles/tile1.webp\')',
+      { backgroundColor: '#ffffff' },
+    ],
+    [
+      'a texture from elsewhere',
+      'url(http://x/assets/floor-tiles/wood2.webp)',
+      { backgroundColor: '#ffffff' },
+    ],
     ['a CSS injection', 'red; background-image: url(http://x/a.png)', { backgroundColor: '#ffffff' }],
     ['an outside image', 'url(http://x/a.png)', { backgroundColor: '#ffffff' }],
     ['a named colour', 'red', { backgroundColor: '#ffffff' }],
     ['nothing', null, { backgroundColor: '#ffffff' }],
   ])('%s', (_case, value, expected) => {
     expect(planFill(value)).toEqual(expected);
+  });
+
+  it.each(FLOOR_TEXTURES)('ships the %s picture as WebP where the fill points', (name) => {
+    const bytes = readFileSync(new URL(`../../public/assets/floor-tiles/${name}.webp`, import.meta.url));
+    expect(bytes.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(bytes.subarray(8, 12).toString('latin1')).toBe('WEBP');
   });
 
   it('gives text colours only as colours', () => {

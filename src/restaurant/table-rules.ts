@@ -163,6 +163,12 @@ function colourOf(text: string): string | undefined {
   return undefined;
 }
 
+// the floor-plan editor stores a texture as the CSS it draws with: url(/assets/floor-tiles/wood2.webp)
+function textureName(text: string): string | undefined {
+  const inner = /^url\(\s*(['"]?)(.*)\1\s*\)$/i.exec(text)?.[2] ?? text;
+  return /^(?:\/?assets\/floor-tiles\/)?([a-z0-9]+)\.webp$/i.exec(inner)?.[1];
+}
+
 /**
  * The CSS fill of a plan's table, decoration or room. Plans come from the master-data import,
  * so only a plain colour or one of our floor textures reaches the style; anything else is white.
@@ -171,7 +177,7 @@ export function planFill(value: string | null | undefined): Record<string, strin
   const text = (value ?? '').trim();
   const colour = colourOf(text);
   if (colour) return { backgroundColor: colour };
-  const texture = /^(?:\/?assets\/floor-tiles\/)?([a-z0-9]+)\.webp$/i.exec(text)?.[1];
+  const texture = textureName(text);
   if (texture && (FLOOR_TEXTURES as readonly string[]).includes(texture)) {
     return { backgroundImage: `url("${TEXTURE_PATH}${texture}.webp")`, backgroundSize: 'auto' };
   }
