@@ -265,7 +265,7 @@ test('a move claims the target table; a wrong waiter code is refused, the right 
       .click();
     await move.getByTestId('move-save').click();
     await expect(a.page).toHaveURL(/#\/pos\/restaurant/);
-    const tables = await query(a.page, 'SELECT id, user_id FROM floor_tables ORDER BY id');
+    const tables = await query(a.page, 'SELECT id, user_id FROM floor_tables WHERE id IN (1, 2) ORDER BY id');
     expect(tables.map((t) => [Number(t.id), t.user_id === null ? null : Number(t.user_id)])).toEqual([
       [1, 2],
       [2, 2],

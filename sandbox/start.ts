@@ -93,6 +93,18 @@ async function main(): Promise<void> {
   });
   const loyalty = await startLoyaltySimulator({ port: Number(process.env.SANDBOX_LOYALTY_PORT ?? 8092) });
   const shop = backend.shop;
+  // the demo restaurant's terrace is waiting for its waiter
+  if (face === 'restaurant') {
+    for (const waiting of [
+      { type: 'call_waiter', message: 'T2 cheamă ospătarul', floor_table_id: 6 },
+      { type: 'ask_for_bill', message: 'T3 cere nota', floor_table_id: 7 },
+    ])
+      await fetch(`${backend.url}/__sandbox/restaurant-notifications`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(waiting),
+      });
+  }
   console.log(`Tarvelio POS: ${app.url}`);
   console.log(`Sandbox back end: ${backend.apiBase}`);
   console.log(`Realtime endpoint: ${realtime.url}`);

@@ -1,3 +1,5 @@
+import { demoFloors, heldTableLines, HELD_TABLE_ID } from './demo-floors';
+
 /** The demo shop the sandbox back end serves: one account, its operators, catalogue and settings. */
 
 export interface DemoUser {
@@ -27,6 +29,8 @@ export interface DemoShop {
   vouchers: { id: number; name: string }[];
   preparationIndicators: { id: number; name: string; product_category_id: number }[];
   floors: DemoFloor[];
+  /** Lines the back end already holds for tables taken before the till's first import, by table id. */
+  tableLines: Record<number, Record<string, unknown>[]>;
   discounts: DemoDiscount[];
   integrations: { provider: string; argument1: string; argument2: string; argument3: string }[];
   /** Companies the fiscal-code lookup knows, by code without "RO"; `balance` is what they owe the shop. */
@@ -109,7 +113,7 @@ function happyHourDays(): Record<(typeof WEEKDAYS)[number], number> {
 const WEEKDAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 
 export function createDemoShop(): DemoShop {
-  return {
+  const shop: DemoShop = {
     account: { username: 'demo@tarvelio.ro', password: 'demo1234', name: 'Magazin Demo' },
     apiToken: 'demo-api-token-7f3c9a',
     socketToken: 'demo-room-token-2b81',
@@ -223,55 +227,8 @@ export function createDemoShop(): DemoShop {
       { id: 1, name: 'Fara gheata', product_category_id: 1 },
       { id: 2, name: 'Bine facut', product_category_id: 2 },
     ],
-    floors: [
-      {
-        floor_id: 1,
-        name: 'Salon',
-        background: null,
-        tables: [
-          {
-            table_id: 1,
-            user_id: null,
-            name: 'Masa 1',
-            text_color: '#ffffff',
-            background: '#2e7d32',
-            form: 'square',
-            position_x: 40,
-            position_y: 40,
-            size_width: 120,
-            size_height: 120,
-            opened_at: null,
-            updated_at: null,
-          },
-          {
-            table_id: 2,
-            user_id: null,
-            name: 'Masa 2',
-            text_color: '#ffffff',
-            background: '#2e7d32',
-            form: 'round',
-            position_x: 220,
-            position_y: 40,
-            size_width: 120,
-            size_height: 120,
-            opened_at: null,
-            updated_at: null,
-          },
-        ],
-        decorations: [
-          {
-            decoration_id: 1,
-            text_color: '#000000',
-            background: '#795548',
-            form: 'square',
-            position_x: 40,
-            position_y: 240,
-            size_width: 300,
-            size_height: 30,
-          },
-        ],
-      },
-    ],
+    floors: demoFloors(Date.now()),
+    tableLines: {},
     discounts: [
       {
         id: 1,
@@ -315,4 +272,6 @@ export function createDemoShop(): DemoShop {
       { id: 4, name: 'Atelier Nou PFA', fiscal_code: '41022876', balance: 12.75 },
     ],
   };
+  shop.tableLines = { [HELD_TABLE_ID]: heldTableLines(shop.products, shop.vats) };
+  return shop;
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server';
-import { notificationState, register } from './restaurant-notifications';
+import { NOTIFICATION_TYPES, notificationState, register } from './restaurant-notifications';
 
 const emitted: { room: string; event: string; args: unknown[] }[] = [];
 let backend: Backend;
@@ -81,5 +81,45 @@ describe('posted order notes', () => {
 
   it('accepts a note without a table or a realtime connection', async () => {
     expect((await post({ ...note, table_id: null, socketio_client_id: null })).status).toBe(200);
+  });
+});
+
+describe('notifications raised around the till', () => {
+  const raise = async (body: unknown) =>
+    (await (
+      await fetch(`${backend.url}/__sandbox/restaurant-notifications`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { ok: boolean; errors?: Record<string, string[]> };
+
+  it('keeps one of every type in the list and sends each to the account room', async () => {
+    for (const type of NOTIFICATION_TYPES)
+      expect((await raise({ type, message: `T2 ${type}`, floor_table_id: 6 })).ok).toBe(true);
+    const listed = (await (
+      await fetch(`${backend.apiBase}v1/pos-restaurant/notifications`, {
+        headers: { Authorization: `Bearer ${backend.shop.apiToken}` },
+      })
+    ).json()) as { notifications: { id: number; type: string; floor_table_id: number }[] };
+    expect(listed.notifications.map((n) => [n.id, n.type, n.floor_table_id])).toEqual(
+      NOTIFICATION_TYPES.map((type, i) => [i + 1, type, 6]),
+    );
+    expect(
+      emitted.map((e) => [e.room, e.event, (e.args[0] as { data: { type: string } }).data.type]),
+    ).toEqual(NOTIFICATION_TYPES.map((type) => [backend.shop.socketToken, 'new_notification', type]));
+  });
+
+  it.each([
+    ['an unknown type', { type: 'fire_alarm' }, 'type'],
+    ['a text table id', { type: 'call_waiter', floor_table_id: '6' }, 'floor_table_id'],
+    ['a message that is no text', { type: 'call_waiter', message: 12 }, 'message'],
+    ['items that are no list', { type: 'add_products_on_table', items: {} }, 'items'],
+  ])('refuses %s, keeping and sending nothing', async (_name, body, field) => {
+    const answer = await raise(body);
+    expect(answer.ok).toBe(false);
+    expect(Object.keys(answer.errors ?? {})).toContain(field);
+    expect(notificationState(backend.shop).notifications).toEqual([]);
+    expect(emitted).toEqual([]);
   });
 });

@@ -67,25 +67,71 @@ export function notificationErrors(body: unknown): Record<string, string[]> {
   return errors;
 }
 
+export const NOTIFICATION_TYPES = [
+  'add_products_on_table',
+  'add_products_by_waiter',
+  'call_waiter',
+  'ask_for_bill',
+  'new_online_order',
+  'order_note',
+] as const;
+
+export type RaisedNotification = Partial<Omit<SandboxNotification, 'id'>> & { type: string };
+
+/** Field errors of a notification raised by the sandbox's own guests, waiters and shops. */
+export function raisedErrors(body: unknown): Record<string, string[]> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { body: ['missing'] };
+  const record = body as Record<string, unknown>;
+  const errors: Record<string, string[]> = {};
+  if (!(NOTIFICATION_TYPES as readonly unknown[]).includes(record.type)) errors.type = ['unknown type'];
+  if ('message' in record && typeof record.message !== 'string') errors.message = ['not a text'];
+  for (const key of ['floor_table_id', 'user_id'] as const)
+    if (key in record && !idOrNull(record[key])) errors[key] = ['not an id'];
+  if ('items' in record && !Array.isArray(record.items)) errors.items = ['not a list'];
+  return errors;
+}
+
+/**
+ * Keeps a notification in the account's list and sends it to the account's tills, as the back
+ * end does when a guest scans a table's code, calls the waiter or asks for the bill, when a
+ * waiter adds products from a phone, when an online order comes in, or when a till sends a note.
+ */
+export function raiseNotification(ctx: RouteContext, fields: RaisedNotification): SandboxNotification {
+  const state = notificationState(ctx.shop);
+  const notification: SandboxNotification = {
+    id: state.notifications.reduce((max, n) => Math.max(max, n.id), 0) + 1,
+    type: fields.type,
+    message: fields.message ?? '',
+    floor_table_id: fields.floor_table_id ?? null,
+    user_id: fields.user_id ?? null,
+    socketio_client_id: fields.socketio_client_id ?? null,
+    items: fields.items ?? [],
+  };
+  state.notifications.push(notification);
+  ctx.emitToRoom(ctx.shop.socketToken, 'new_notification', { data: notification });
+  return notification;
+}
+
 export function register(ctx: RouteContext): void {
   // an order note from one till, relayed to the account's tills as the back end does
   ctx.route('POST', 'v1/pos-restaurant/notifications', (request, reply) => {
     const errors = notificationErrors(request.body);
     if (Object.keys(errors).length > 0) return ctx.reject422(reply, errors);
     const body = request.body as Record<(typeof NOTE_FIELDS)[number], unknown>;
-    const state = notificationState(ctx.shop);
-    const notification: SandboxNotification = {
-      id: state.notifications.reduce((max, n) => Math.max(max, n.id), 0) + 1,
+    const notification = raiseNotification(ctx, {
       type: String(body.type),
       message: String(body.message),
       floor_table_id: body.table_id as number | null,
       user_id: body.user_id as number | null,
       socketio_client_id: body.socketio_client_id as string | null,
-      items: [],
-    };
-    state.notifications.push(notification);
-    ctx.emitToRoom(ctx.shop.socketToken, 'new_notification', { data: notification });
+    });
     return { status: 'OK', notification };
+  });
+  // tests and `npm start`: a notification of any type, from the guests, phones and shops around the till
+  ctx.control('restaurant-notifications', (body) => {
+    const errors = raisedErrors(body);
+    if (Object.keys(errors).length > 0) return { ok: false, errors };
+    return { ok: true, notification: raiseNotification(ctx, body as RaisedNotification) };
   });
   ctx.route('GET', 'v1/pos-restaurant/notifications', () => ({
     notifications: notificationState(ctx.shop).notifications,

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../server';
 import { register, STAMP } from './table-sync';
+import { HELD_TABLE_ID } from '../demo-floors';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -18,6 +19,22 @@ function send(method: string, path: string, body?: unknown) {
 }
 
 describe('sandbox table sync routes', () => {
+  it("starts with the demo's held table and its lines, stamped as the plan says", async () => {
+    const held = backend.shop.floors.flatMap((f) => f.tables).find((t) => t.user_id !== null)!;
+    expect(held.table_id).toBe(HELD_TABLE_ID);
+    const answer = await (await send('GET', `v1/pos-restaurant/table-items/${HELD_TABLE_ID}`)).json();
+    expect(answer).toMatchObject({
+      status: 'OK',
+      updated_at: held.updated_at,
+      table: { opened_at: held.opened_at },
+      items: [
+        { product_id: 3, name: 'Pizza Margherita', quantity: 2, unit_price: 32 },
+        { product_id: 2, name: 'Cafea espresso', quantity: 1, unit_price: 9.5 },
+      ],
+    });
+    expect(held.opened_at).toMatch(STAMP);
+  });
+
   it('keeps a table pushed by one till for the next, with a strict UTC stamp', async () => {
     const empty = await (await send('GET', 'v1/pos-restaurant/table-items/7')).json();
     expect(empty).toMatchObject({ status: 'OK', items: [], updated_at: null });

@@ -26,6 +26,17 @@ export function cloudTables(shop: DemoShop): Map<number, CloudTable> {
   if (!tables) {
     tables = new Map();
     states.set(shop, tables);
+    // the tables the demo shop starts with already taken
+    for (const floorTable of shop.floors.flatMap((f) => f.tables)) {
+      const items = shop.tableLines[floorTable.table_id];
+      if (!items) continue;
+      tables.set(floorTable.table_id, {
+        items: items.map((item) => ({ ...item })),
+        updated_at: floorTable.updated_at ?? utcNow(),
+        table: { fiscal_code: null, general_discount: null, tip: null, opened_at: floorTable.opened_at },
+        user_id: floorTable.user_id,
+      });
+    }
   }
   return tables;
 }

@@ -232,12 +232,35 @@ describe('importFloors with the demo shop plan', () => {
 
   it('stores the plan, then updates by id, keeps the sales state and deletes what is gone', async () => {
     expect(await importFloors(demoFloors())).toBe(true);
-    expect(await rows('SELECT id, name FROM floors')).toEqual([{ id: 1, name: 'Salon' }]);
-    expect(await rows('SELECT id, floor_id, name, form, position_x FROM floor_tables ORDER BY id')).toEqual([
-      { id: 1, floor_id: 1, name: 'Masa 1', form: 'square', position_x: 40 },
-      { id: 2, floor_id: 1, name: 'Masa 2', form: 'round', position_x: 220 },
+    expect(await rows('SELECT id, name, background FROM floors ORDER BY id')).toEqual([
+      { id: 1, name: 'Salon', background: 'url(/assets/floor-tiles/wood2.webp)' },
+      { id: 2, name: 'Terasa', background: 'url(/assets/floor-tiles/tile2.webp)' },
     ]);
-    expect(await rows('SELECT id, size_width FROM floor_decorations')).toEqual([{ id: 1, size_width: 300 }]);
+    expect(
+      await rows('SELECT id, floor_id, name, user_id, form, position_x FROM floor_tables ORDER BY id'),
+    ).toEqual([
+      { id: 1, floor_id: 1, name: 'Masa 1', user_id: null, form: 'square', position_x: 40 },
+      { id: 2, floor_id: 1, name: 'Masa 2', user_id: null, form: 'round', position_x: 220 },
+      { id: 3, floor_id: 1, name: 'Masa 3', user_id: 3, form: 'square', position_x: 400 },
+      { id: 4, floor_id: 1, name: 'Masa 4', user_id: null, form: 'round', position_x: 40 },
+      { id: 5, floor_id: 2, name: 'T1', user_id: null, form: 'round', position_x: 40 },
+      { id: 6, floor_id: 2, name: 'T2', user_id: null, form: 'round', position_x: 180 },
+      { id: 7, floor_id: 2, name: 'T3', user_id: null, form: 'square', position_x: 320 },
+    ]);
+    expect(await rows('SELECT id, floor_id, size_width FROM floor_decorations ORDER BY id')).toEqual([
+      { id: 1, floor_id: 1, size_width: 300 },
+      { id: 2, floor_id: 1, size_width: 80 },
+      { id: 3, floor_id: 1, size_width: 220 },
+      { id: 4, floor_id: 2, size_width: 440 },
+      { id: 5, floor_id: 2, size_width: 100 },
+    ]);
+    // the held table's lines come from the back end with the plan
+    expect(
+      await rows('SELECT name, quantity FROM floor_table_items WHERE floor_table_id = 3 ORDER BY id'),
+    ).toEqual([
+      { name: 'Pizza Margherita', quantity: 2 },
+      { name: 'Cafea espresso', quantity: 1 },
+    ]);
 
     // a table in use on this till, with a parked line
     await env.db.run(
@@ -245,7 +268,8 @@ describe('importFloors with the demo shop plan', () => {
     );
     await env.db.run("INSERT INTO floor_table_items (floor_table_id, name, quantity) VALUES (1, 'Cafea', 2)");
 
-    const next = demoFloors();
+    // the terrace is gone with its tables
+    const next = demoFloors().slice(0, 1);
     next[0].name = 'Terasa';
     next[0].tables = [{ ...next[0].tables[0], name: 'Masa 1 mare', position_x: 60 }];
     next[0].decorations = [];
@@ -269,7 +293,9 @@ describe('importFloors with the demo shop plan', () => {
       ],
     );
     expect(await rows('SELECT * FROM floor_decorations')).toEqual([]);
-    expect(await rows('SELECT name FROM floor_table_items')).toEqual([{ name: 'Cafea' }]);
+    expect(await rows('SELECT name FROM floor_table_items WHERE floor_table_id = 1')).toEqual([
+      { name: 'Cafea' },
+    ]);
   });
 
   it('reports a failure under its tag only when asked, and answers false', async () => {
