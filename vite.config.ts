@@ -22,11 +22,29 @@ const customerWindowWithoutPolyfill: Plugin = {
   },
 };
 
+/*
+ * The dialog plugin's own component holds the whole prompt form (input with masks, option group,
+ * radios, checkboxes, toggle), which no first screen needs: the build puts a stand-in in its place
+ * that loads the plugin at the first dialog.
+ */
+const QUASAR_DIALOG = 'quasar/src/plugins/dialog/Dialog.js';
+const LAZY_DIALOG = fileURLToPath(new URL('./src/core/dialog-plugin.ts', import.meta.url));
+const dialogLoadedAtFirstUse: Plugin = {
+  name: 'tarvelio:dialog-loaded-at-first-use',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(id, importer) {
+    if (id !== QUASAR_DIALOG || importer === LAZY_DIALOG) return null;
+    return LAZY_DIALOG;
+  },
+};
+
 export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls } }),
     quasar({ sassVariables: false }),
     customerWindowWithoutPolyfill,
+    dialogLoadedAtFirstUse,
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

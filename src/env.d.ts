@@ -32,3 +32,12 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The screen toolkit's dialog plugin module, which `src/core/dialog-plugin.ts` loads at the first dialog. */
+declare module 'quasar/src/plugins/dialog/Dialog.js' {
+  const plugin: {
+    install(options: { $q: import('quasar').QVueGlobals; parentApp: import('vue').App }): void;
+    create: import('quasar').Dialog['create'];
+  };
+  export default plugin;
+}
