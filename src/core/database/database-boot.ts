@@ -5,7 +5,8 @@ import { isDesktopShell, isNativeApp } from '../platform';
 import { isEngineError, LOCKED_MESSAGE } from '../../platform/browser/sqlite-protocol';
 import { schemaVersions } from './schema-versions';
 import { installBrowserSqliteEngine, sqlite, type DatabaseService } from './sqlite';
-import { backupService, type BackupService } from './backup-service';
+import type { BackupService } from './backup-service';
+import { backupServiceAtFirstUse } from './backup-access';
 import { errorText } from '../error-text';
 
 let databaseReady = false;
@@ -36,7 +37,7 @@ export async function databaseBoot(app: App, service: DatabaseService = sqlite):
     const opened = await service.open();
     if (!opened) throw new Error('Failed to open database');
     app.config.globalProperties.$sqlite = service;
-    app.config.globalProperties.$backupService = backupService;
+    app.config.globalProperties.$backupService = backupServiceAtFirstUse;
     databaseReady = true;
   } catch (error) {
     logger.error('[DB] Database initialization failed:', error);
