@@ -58,8 +58,24 @@ export async function tillContext(
   if (process.env.BENCH_PROFILE === 'memory') return ctx.browser.newContext(options);
   const profile = mkdtempSync(join(tmpdir(), 'tarvelio-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, { ...chromiumLaunchOptions, ...options });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  context.on('close', () => removeProfile(profile));
   return context;
+}
+
+/** The browser may still be writing into the profile as its context closes: then later, once. */
+function removeProfile(profile: string): void {
+  const remove = () => rmSync(profile, { recursive: true, force: true });
+  try {
+    remove();
+  } catch {
+    setTimeout(() => {
+      try {
+        remove();
+      } catch {
+        // a profile left in the temporary folder harms no figure
+      }
+    }, 2000).unref();
+  }
 }
 
 export function median(values: number[]): number {

@@ -9,6 +9,7 @@ import * as masterDataImport from './master-data-import.bench';
 import * as productSearch from './product-search.bench';
 import * as restaurantTable from './restaurant-table.bench';
 import * as daisyReceipt from './daisy-receipt.bench';
+import * as receiptHistory from './receipt-history.bench';
 
 /** Every benchmark; each area adds its module here. */
 const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
@@ -22,6 +23,7 @@ const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'product-search', run: productSearch.run },
   { name: 'restaurant-table', run: restaurantTable.run },
   { name: 'daisy-receipt', run: daisyReceipt.run },
+  { name: 'receipt-history', run: receiptHistory.run },
 ];
 
 async function main(): Promise<void> {
