@@ -45,6 +45,7 @@ describe('controls per layout and operator', () => {
       {},
       [
         'cashAndCard',
+        'cashRegister',
         'categoryColumn',
         'closeRight',
         'delivery',
@@ -63,6 +64,7 @@ describe('controls per layout and operator', () => {
       { isAdmin: true },
       [
         'cashAndCard',
+        'cashRegister',
         'categoryColumn',
         'closeRight',
         'configurationRight',
@@ -82,6 +84,7 @@ describe('controls per layout and operator', () => {
       { face: 'shop' as const },
       [
         'cashAndCard',
+        'cashRegister',
         'closeRight',
         'delivery',
         'panelTotal',
@@ -96,6 +99,7 @@ describe('controls per layout and operator', () => {
       { face: 'restaurant' as const, table: true, isAdmin: true },
       [
         'cashAndCard',
+        'cashRegister',
         'categoryColumn',
         'closeRight',
         'orderNote',
@@ -113,6 +117,7 @@ describe('controls per layout and operator', () => {
       { face: 'restaurant' as const, table: true, allowTableRelease: true },
       [
         'cashAndCard',
+        'cashRegister',
         'categoryColumn',
         'closeRight',
         'closeTable',
@@ -131,6 +136,7 @@ describe('controls per layout and operator', () => {
       { portrait: true, isAdmin: true },
       [
         'cashAndCard',
+        'cashRegister',
         'categoryColumn',
         'closeLeft',
         'configurationLeft',
@@ -161,6 +167,7 @@ describe('controls per layout and operator', () => {
       { useOnlineOrders: true, desktop: true },
       [
         'cashAndCard',
+        'cashRegister',
         'categoryColumn',
         'closeRight',
         'delivery',

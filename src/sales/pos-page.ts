@@ -101,6 +101,7 @@ export function posControls(c: PosScreenContext) {
     configurationLeft: c.portrait && !c.waiterApp && c.isAdmin,
     titleLeft: !(c.portrait && !c.waiterApp && c.isAdmin),
     remoteSupport: !c.waiterApp && !c.android,
+    cashRegister: !c.waiterApp,
     slotSelector: !c.portrait && !restaurant,
     headerTotal: c.waiterApp,
     closeLeft: c.waiterApp || c.portrait,

@@ -57,6 +57,8 @@ export interface SaleInputs {
     saverHooks: Partial<SaleSaveHooks>;
     runOtherOperation: LineEditorDeps['runOtherOperation'];
     closeOtherOperations(): void;
+    /** The register dialog on the receipt just stored (a bank invoice). */
+    openCashRegisterDialog?(): void;
   };
 }
 
@@ -204,6 +206,7 @@ export function useSale(inputs: SaleInputs) {
         poleDisplay: (line1, line2) => void displays.vdfDisplay(line1, line2),
         receiptUpdated,
         closeOtherOperations: () => inputs.operations?.().closeOtherOperations(),
+        openCashRegisterDialog: () => inputs.operations?.().openCashRegisterDialog?.(),
       },
       hooks: {
         discountBudget: createDiscountBudget({

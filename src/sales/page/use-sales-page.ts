@@ -17,6 +17,7 @@ import { usePayments, type Payments } from './use-payments';
 import { useRestaurantTable } from './use-restaurant-table';
 import { useLoyalty } from './use-loyalty';
 import { useOtherOperations } from './use-other-operations';
+import { useCashRegister } from './use-cash-register';
 
 /** The sales page's composition: everything the screen shows and calls, wired once. */
 export function useSalesPage() {
@@ -69,7 +70,16 @@ export function useSalesPage() {
       saverHooks: { ...loyalty.saverHooks, ...otherOps.saverHooks },
       runOtherOperation: (code, approved) => otherOps.otherOperationsAction(code, approved),
       closeOtherOperations: () => (otherOps.state.show = false),
+      openCashRegisterDialog: () => register.openOnStoredReceipt(),
     }),
+  });
+  const register = useCashRegister({
+    interface: () => page.settings.interface,
+    session: () => sale.session.value,
+    editor: () => sale.editor.value,
+    saver: () => sale.saver.value,
+    receiveAction: (action) => otherOps.receiveActionFromCashRegister(action),
+    focusSearch,
   });
   const { session, receipt } = sale;
   const table = useTableHooks(ctx, () => receipt.value, page.whenReady);
@@ -168,6 +178,20 @@ export function useSalesPage() {
     return withLines;
   });
 
+  // the delivery platforms offered for the receipt, and the one chosen
+  const platformDialog = reactive({ show: false, options: [] as { value: DeliveryType; label: string }[] });
+  const platforms = {
+    open(): void {
+      if (!session.value) return;
+      platformDialog.options = session.value.openOrderingPlatformSelection();
+      platformDialog.show = true;
+    },
+    choose(platform: DeliveryType): void {
+      session.value?.chooseOrderingPlatform(platform);
+      platformDialog.show = false;
+    },
+  };
+
   /** The remote-support button spins while its tool starts. */
   const supportLoading = ref(false);
   const openSupportAccess = () =>
@@ -187,11 +211,13 @@ export function useSalesPage() {
     restaurant,
     loyalty,
     otherOps,
+    register,
     catalogue,
     focusSearch,
     supportLoading,
     openSupportAccess,
-    platformDialog: reactive({ show: false, options: [] as { value: DeliveryType; label: string }[] }),
+    platformDialog,
+    platforms,
     checkOverflowSoon,
     closeWindow,
     receiptHidden,
