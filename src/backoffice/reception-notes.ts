@@ -1,3 +1,4 @@
+import { Notify } from 'quasar';
 import type { ReceptionNoteRecord } from '@/printing/documents';
 
 /*
@@ -31,7 +32,7 @@ export const receptionNoteDeps: ReceptionNoteDeps = {
   getSetting: async (option, fallback) =>
     (await import('@/core/database/settings-store')).getSetting(option, fallback as never),
   printReceptionNote: async (note) => (await import('@/printing/documents')).printReceptionNote(note),
-  notify: (notice) => void import('quasar').then(({ Notify }) => Notify.create(notice)),
+  notify: (notice) => void Notify.create(notice),
 };
 
 /** "_" for a note without a number. */

@@ -1,3 +1,4 @@
+import { Notify } from 'quasar';
 import type { TaxReceipt } from '@/core/database/records';
 import type { InvoiceRecord } from '@/printing/documents';
 
@@ -64,7 +65,7 @@ export const receiptViewDeps: ReceiptViewDeps = {
   printInvoice: async (invoice) => (await import('@/printing/documents')).printInvoice(invoice),
   getSetting: async (option, fallback) =>
     (await import('@/core/database/settings-store')).getSetting(option, fallback as never),
-  notify: (notice) => void import('quasar').then(({ Notify }) => Notify.create(notice)),
+  notify: (notice) => void Notify.create(notice),
 };
 
 export interface InvoiceState {
