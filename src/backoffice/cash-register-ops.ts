@@ -1,7 +1,6 @@
 import type { SignedInUser } from '@/core/signed-in-user';
 import type { FiscalOperationResult } from '@/fiscal/results';
 import type { FailedOperation } from '@/checkout/cash-register-error';
-import { syncErrorReason } from '@/restaurant/table-rules';
 
 /*
  * "Casa de marcat": who may run what, and in which order each operation's steps follow one
@@ -67,6 +66,15 @@ const COMMUNICATION_ERROR = 'Eroare la comunicarea cu casa de marcat';
 
 export const SYNC_FAILED = 'Eroare la sincronizarea datelor: ';
 export const HAS_PRODUCTS = 'Aveți produse adăugate';
+
+/** The detail after "Eroare la sincronizarea datelor: ". */
+export function syncErrorReason(error: unknown): string {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  if (typeof status === 'number')
+    return `Eroare server (${status}). Verificați conexiunea și încercați din nou.`;
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message !== '' ? message : 'Eroare necunoscută';
+}
 
 export function syncedText(products: unknown, users: unknown): string {
   return `Datele au fost actualizate:\n- Produse: ${String(products)}\n- Utilizatori: ${String(users)}`;
