@@ -11,6 +11,7 @@ import { register as selfUpdateRoutes } from './backend/routes/self-update';
 import { register as xmlReportRoutes } from './backend/routes/xml-reports';
 import { register as onlineOrderRoutes } from './backend/routes/online-orders';
 import { register as documentRoutes } from './backend/routes/documents';
+import { register as floorRoutes } from './backend/routes/floors';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -26,4 +27,5 @@ export const backendRoutes: RouteModule[] = [
   xmlReportRoutes,
   onlineOrderRoutes,
   documentRoutes,
+  floorRoutes,
 ];

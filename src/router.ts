@@ -27,6 +27,10 @@ export const routes: RouteRecordRaw[] = [
       { path: '', component: () => import('./configuration/ConfigurationIndexPage.vue') },
       { path: 'fiscalnet', component: () => import('./backoffice/ConfigurationFiscalNet.vue') },
       { path: 'fiscool', component: () => import('./backoffice/ConfigurationFisCool.vue') },
+      {
+        path: 'restaurant-floor-plan',
+        component: () => import('./restaurant/ConfigurationRestaurantFloorPlan.vue'),
+      },
       // printers, scale, pole display, customer window
       {
         path: ':device(printers|scale|vdf-display|customer-display)',

@@ -14,29 +14,52 @@ import type { Floor, FloorDecoration, FloorTable } from '@/core/database/data/fl
 
 const logOnly = (tag: string, error: unknown): void => void handleDatabaseError(tag, error, false);
 
+/** The stored plan; fails with the database's error, where `getFloors` answers an empty list. */
+export async function readFloorPlan(): Promise<Floor[]> {
+  const [floors, tables, decorations] = await Promise.all([
+    sqlite.query('SELECT * FROM floors ORDER BY id'),
+    sqlite.query('SELECT * FROM floor_tables ORDER BY id'),
+    sqlite.query('SELECT * FROM floor_decorations ORDER BY id'),
+  ]);
+  const byFloor = new Map<number, Floor>();
+  const list = floors.values.map((row) => {
+    const floor = { ...(row as unknown as Floor), tables: [], decorations: [] } as Floor;
+    byFloor.set(floor.id, floor);
+    return floor;
+  });
+  for (const table of tables.values as unknown as FloorTable[]) {
+    if (table.floor_id !== null) byFloor.get(table.floor_id)?.tables.push(table);
+  }
+  for (const decoration of decorations.values as unknown as FloorDecoration[]) {
+    if (decoration.floor_id !== null) byFloor.get(decoration.floor_id)?.decorations.push(decoration);
+  }
+  return list;
+}
+
 export async function getFloors(): Promise<Floor[]> {
   try {
-    const [floors, tables, decorations] = await Promise.all([
-      sqlite.query('SELECT * FROM floors ORDER BY id'),
-      sqlite.query('SELECT * FROM floor_tables ORDER BY id'),
-      sqlite.query('SELECT * FROM floor_decorations ORDER BY id'),
-    ]);
-    const byFloor = new Map<number, Floor>();
-    const list = floors.values.map((row) => {
-      const floor = { ...(row as unknown as Floor), tables: [], decorations: [] } as Floor;
-      byFloor.set(floor.id, floor);
-      return floor;
-    });
-    for (const table of tables.values as unknown as FloorTable[]) {
-      if (table.floor_id !== null) byFloor.get(table.floor_id)?.tables.push(table);
-    }
-    for (const decoration of decorations.values as unknown as FloorDecoration[]) {
-      if (decoration.floor_id !== null) byFloor.get(decoration.floor_id)?.decorations.push(decoration);
-    }
-    return list;
+    return await readFloorPlan();
   } catch (error) {
     logOnly('floors/getFloors', error);
     return [];
+  }
+}
+
+/**
+ * The tables that must not leave the plan: held by an operator or with lines parked on them.
+ * Null when the database could not say (reported with a notice).
+ */
+export async function getBusyTables(): Promise<{ id: number; name: string }[] | null> {
+  try {
+    const { values } = await sqlite.query(
+      `SELECT id, name FROM floor_tables
+        WHERE user_id IS NOT NULL OR id IN (SELECT floor_table_id FROM floor_table_items)
+        ORDER BY id`,
+    );
+    return values.map((row) => ({ id: Number(row.id), name: String(row.name) }));
+  } catch (error) {
+    void handleDatabaseError('floors/getBusyTables', error);
+    return null;
   }
 }
 
