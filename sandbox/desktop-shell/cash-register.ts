@@ -19,7 +19,8 @@ interface LinkPayload {
   timeout?: number;
 }
 
-type Answer = { success: boolean; error?: string; data?: number[] } & Record<string, unknown>;
+// byte and operation commands answer `success`; the register checks answer `status` instead
+type Answer = { success?: boolean; error?: string; data?: number[] } & Record<string, unknown>;
 export type CashRegisterCommandHandler = (
   shell: DesktopShell,
   payload: Record<string, unknown>,

@@ -10,6 +10,8 @@ import { updaterArea } from './updater-area';
 import { fiscoolArea } from './fiscool-area';
 import { portsArea } from './ports-area';
 import { xmlExportArea } from './xml-export-area';
+// whole register operations join the shell's register commands
+import './register-area';
 
 /**
  * A Node stand-in for the desktop shell's main process: the handlers behind `myWindowAPI`.

@@ -76,3 +76,16 @@ export const operationFailed = (
   error,
   ...extra,
 });
+
+/** How a register check names a receipt the register still holds open. */
+export const OPEN_RECEIPT_TEXTS = ['Bon fiscal deschis', 'Bon nefiscal deschis'] as const;
+
+/**
+ * A status check's message with the open receipt added: a receipt left open is what the operator
+ * must close before anything else prints, so an otherwise ready register names it instead.
+ */
+export function namingOpenReceipt(message: string, texts: readonly string[], ready: boolean): string {
+  const open = OPEN_RECEIPT_TEXTS.filter((t) => texts.includes(t) && !message.includes(t));
+  if (open.length === 0) return message;
+  return ready ? open.join('; ') : [message, ...open].join('; ');
+}

@@ -10,7 +10,12 @@ import type { ConnectionParam, DriverModule, DrawerResult } from '../drivers/dri
 import { getOperatorConfig, type OperatorConfig } from '../evidence';
 import type { DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
-import { operationFailed, type DeviceCheckResult, type FiscalOperationResult } from '../results';
+import {
+  namingOpenReceipt,
+  operationFailed,
+  type DeviceCheckResult,
+  type FiscalOperationResult,
+} from '../results';
 import { getCommand } from './commands';
 import { formatMessage, parseResponse, PROTOCOL, type DaisyReply } from './protocol';
 import { executeReceiptSteps, type DaisySend, type ReceiptRunOptions } from './receipt-run';
@@ -194,9 +199,16 @@ export function createDaisyModule(options: DaisyModuleOptions = {}): DaisyModule
             answer.error ||
             'Nu se poate verifica starea dispozitivului',
         };
+      const found = [
+        answer.status?.fiscalReceiptOpen ? 'Bon fiscal deschis' : '',
+        answer.status?.nonFiscalReceiptOpen ? 'Bon nefiscal deschis' : '',
+      ];
       if (answer.status?.hasWarning)
-        return { status: 'WARN', message: answer.status.message || 'Avertizare dispozitiv' };
-      return { status: 'OK', message: 'Casă de marcat pregătită' };
+        return {
+          status: 'WARN',
+          message: namingOpenReceipt(answer.status.message || 'Avertizare dispozitiv', found, false),
+        };
+      return { status: 'OK', message: namingOpenReceipt('Casă de marcat pregătită', found, true) };
     },
 
     xReport: (cs, cp) => report(cs, cp, '2'),

@@ -9,7 +9,12 @@ import type { DriverModule, ConnectionParam, DrawerResult } from '../drivers/dri
 import type { DriverReceiptResult, XmlExportResult } from '../native-route';
 import type { ProgressCallback } from '../xml-export/types';
 import type { ReceiptCommandLine } from '../receipt-lines';
-import { operationFailed, type DeviceCheckResult, type FiscalOperationResult } from '../results';
+import {
+  namingOpenReceipt,
+  operationFailed,
+  type DeviceCheckResult,
+  type FiscalOperationResult,
+} from '../results';
 import {
   COMMAND_REGISTRY,
   getCommand,
@@ -213,8 +218,16 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
         return { status: 'ERR', message: answer.error || 'Nu se poate verifica starea dispozitivului' };
       }
       if (decoded.hasError) return { status: 'ERR', message: decoded.message || 'Eroare dispozitiv' };
-      if (decoded.hasWarning) return { status: 'WARN', message: decoded.message || 'Avertizare dispozitiv' };
-      return { status: 'OK', message: decoded.message || 'Casă de marcat pregătită' };
+      const found = decoded.details.map((d) => d.message);
+      if (decoded.hasWarning)
+        return {
+          status: 'WARN',
+          message: namingOpenReceipt(decoded.message || 'Avertizare dispozitiv', found, false),
+        };
+      return {
+        status: 'OK',
+        message: namingOpenReceipt(decoded.message || 'Casă de marcat pregătită', found, true),
+      };
     },
 
     xReport: (cs, cp) =>

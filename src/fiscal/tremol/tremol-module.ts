@@ -9,7 +9,12 @@ import { NOTE_PIECE } from '../drivers/cash-register-device';
 import type { ConnectionParam, DriverModule, DrawerResult } from '../drivers/driver-module';
 import type { DriverReceiptResult, XmlExportResult, XmlReportRange } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
-import { operationFailed, type DeviceCheckResult, type FiscalOperationResult } from '../results';
+import {
+  namingOpenReceipt,
+  operationFailed,
+  type DeviceCheckResult,
+  type FiscalOperationResult,
+} from '../results';
 import { COMMAND_REGISTRY, defaultOperatorPassword, getCommand } from './commands';
 import { PROTOCOL, formatMessage, nextSequenceNumber } from './protocol';
 import {
@@ -263,8 +268,16 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
         return { status: 'ERR', message: answer.error || NOT_CHECKED };
       }
       if (decoded.hasError) return { status: 'ERR', message: decoded.message || 'Eroare dispozitiv' };
-      if (decoded.hasWarning) return { status: 'WARN', message: decoded.message || 'Avertizare dispozitiv' };
-      return { status: 'OK', message: decoded.message || 'Casă de marcat pregătită' };
+      const found = decoded.details.map((d) => d.message);
+      if (decoded.hasWarning)
+        return {
+          status: 'WARN',
+          message: namingOpenReceipt(decoded.message || 'Avertizare dispozitiv', found, false),
+        };
+      return {
+        status: 'OK',
+        message: namingOpenReceipt(decoded.message || 'Casă de marcat pregătită', found, true),
+      };
     },
 
     async xReport(cs, cp): Promise<FiscalOperationResult> {
