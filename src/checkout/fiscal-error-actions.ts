@@ -1,5 +1,6 @@
 import { logger } from '@/core/logger';
-import { isMobileDevice, packageManifest } from '@/core/platform';
+import { isMobileDevice } from '@/core/platform';
+import { packageManifest } from '@/core/app-version';
 import { readSignedInUser, type SignedInUser } from '@/core/signed-in-user';
 import { minimizeWindow } from '@/core/window-controls';
 import { readCashRegisterConfig } from '@/fiscal/cash-register-config';

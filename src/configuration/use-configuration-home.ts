@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { logger } from '@/core/logger';
-import { isDesktopShell, isNativeApp, packageManifest } from '@/core/platform';
+import { isDesktopShell, isNativeApp } from '@/core/platform';
+import { packageManifest } from '@/core/app-version';
 import { isServiceUser, readSignedInUser } from '@/core/signed-in-user';
 import { storedFlag } from '@/core/stored-flag';
 import { getSetting, updateSettings } from '@/core/database/settings-store';

@@ -2,7 +2,7 @@ import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import { Platform } from 'quasar';
 import { logger, setCrashSink } from './logger';
-import { packageManifest } from './platform';
+import { packageManifest } from './app-version';
 import { redactSecrets } from './redact';
 
 type SentryModule = typeof import('@sentry/vue');

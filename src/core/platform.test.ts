@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Capacitor } from '@capacitor/core';
-import { appVersionText, isDesktopShell, isNativeApp, resetAppVersionText } from './platform';
+import { isDesktopShell, isNativeApp } from './platform';
+import { appVersionText, resetAppVersionText } from './app-version';
 import { bridgeFromShell, createDesktopShell } from '../../sandbox/desktop-shell/stand-in';
 
 afterEach(() => {

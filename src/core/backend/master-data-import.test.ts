@@ -56,7 +56,7 @@ vi.mock('quasar', async (importOriginal) => ({
 import { fetchPCDVAndUpdateDB, PcdvImportError } from './master-data-import';
 import { createHttpClient } from './http-client';
 import { aimed } from '@/test-kit/aimed-modules';
-import { packageManifest } from '@/core/platform';
+import { packageManifest } from '@/core/app-version';
 
 let backend: Backend;
 

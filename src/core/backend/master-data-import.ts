@@ -2,7 +2,7 @@ import type { AxiosResponse } from 'axios';
 import { Dialog, Notify } from 'quasar';
 import { httpClient } from '@/core/backend/http-client';
 import { logger } from '@/core/logger';
-import { appVersionText } from '@/core/platform';
+import { appVersionText } from '@/core/app-version';
 import { redactSecrets } from '@/core/redact';
 import { saveDatabase, sqlite } from '@/core/database/sqlite';
 import { getSetting, importSettings, updateSettings } from '@/core/database/settings-store';

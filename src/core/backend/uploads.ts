@@ -8,7 +8,7 @@ import { readSgrReceivedPackages, removeSgrReceivedPackages } from '@/core/datab
 import { saveDatabase } from '@/core/database/sqlite';
 import { taxReceipts } from '@/core/database/tax-receipts';
 import { logger } from '@/core/logger';
-import { appVersionText } from '@/core/platform';
+import { appVersionText } from '@/core/app-version';
 import { redactText } from '@/core/redact';
 import { httpClient } from './http-client';
 import { isOffline } from './offline';

@@ -1,5 +1,6 @@
 import { logger } from '../logger';
-import { isDesktopShell, packageManifest } from '../platform';
+import { isDesktopShell } from '../platform';
+import { packageManifest } from '../app-version';
 import { desktopBridge, type MyWindowAPI } from '@/platform/desktop-bridge';
 import { downloadTextFile } from '../file-download';
 import { DATABASE_NAME, JSON_IMPORT_UNAVAILABLE, sqlite } from './sqlite';
