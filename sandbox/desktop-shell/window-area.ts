@@ -1,6 +1,6 @@
 import type { DesktopShell } from './stand-in';
 
-/** Window and system calls: version, identity, zoom, minimise, close. */
+/** Window and system calls: version, identity, zoom, minimise, close, internet check, remote support. */
 export function windowArea(shell: DesktopShell): Record<string, (...args: never[]) => unknown> {
   return {
     getAppVersion: () => shell.options.appVersion,
@@ -10,6 +10,14 @@ export function windowArea(shell: DesktopShell): Record<string, (...args: never[
     },
     close: () => {
       shell.state.closed = true;
+    },
+    // state.online false: the shell finds no internet
+    checkInternetConnection: () => shell.state.online !== false,
+    // state.supportAnswer: what the remote-support tool's start answers; an Error makes the call fail
+    startSupremo: () => {
+      const answer = shell.state.supportAnswer ?? { success: true };
+      if (answer instanceof Error) throw answer;
+      return answer;
     },
     changeZoom: (factor: number) => {
       shell.state.zoom = factor;
