@@ -8,6 +8,7 @@ import * as receiptStore from './receipt-store.bench';
 import * as masterDataImport from './master-data-import.bench';
 import * as productSearch from './product-search.bench';
 import * as restaurantTable from './restaurant-table.bench';
+import * as restaurantMap from './restaurant-map.bench';
 import * as daisyReceipt from './daisy-receipt.bench';
 import * as receiptHistory from './receipt-history.bench';
 
@@ -22,6 +23,7 @@ const benches: { name: string; run(ctx: BenchContext): Promise<Figure[]> }[] = [
   { name: 'master-data-import', run: masterDataImport.run },
   { name: 'product-search', run: productSearch.run },
   { name: 'restaurant-table', run: restaurantTable.run },
+  { name: 'restaurant-map', run: restaurantMap.run },
   { name: 'daisy-receipt', run: daisyReceipt.run },
   { name: 'receipt-history', run: receiptHistory.run },
 ];
