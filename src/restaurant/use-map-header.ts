@@ -3,7 +3,6 @@ import { logger } from '@/core/logger';
 import { isDesktopShell } from '@/core/platform';
 import { minimizeWindow } from '@/core/window-controls';
 import { desktopBridge } from '@/platform/desktop-bridge';
-import { openSupportAccess as startSupport } from '@/sales/remote-support';
 
 const INTERNET_CHECK_MS = 30_000;
 
@@ -39,7 +38,9 @@ export function useMapHeader() {
     online,
     supportStarting,
     desktop,
-    openSupportAccess: () => startSupport((on) => (supportStarting.value = on)),
+    // the support tools and the app launcher load at the first tap
+    openSupportAccess: async () =>
+      (await import('@/sales/remote-support')).openSupportAccess((on) => (supportStarting.value = on)),
     minimizeWindow,
   };
 }
