@@ -120,6 +120,24 @@ describe('the import stores the payload in its fixed order', () => {
     expect(products[1]).toMatchObject({ id: 2, price: 9.5, stock: 0, code: '5940000000028' });
   });
 
+  it('hands the answer to the database worker as its bytes, and reads them as UTF-8 where the worker cannot', async () => {
+    const body = pcdvPayload(backend.shop) as { products: Record<string, unknown>[] };
+    body.products[0] = { ...body.products[0], name: 'Ciorbă de burtă — ăâîșț ȘȚ 🍲' };
+    answerWith(body);
+    const handed: unknown[] = [];
+    const { sqlite } = await import('@/core/database/sqlite');
+    vi.spyOn(sqlite, 'stageMasterData').mockImplementation(async (answer: unknown) => {
+      handed.push(answer);
+      return null;
+    });
+    await fetchPCDVAndUpdateDB();
+    expect(handed).toHaveLength(1);
+    expect(Object.prototype.toString.call(handed[0])).toBe('[object ArrayBuffer]');
+    expect(JSON.parse(new TextDecoder().decode(handed[0] as ArrayBuffer))).toEqual(body);
+    const products = writes.find((w) => w.name === 'importProducts')!.args[0] as Record<string, unknown>[];
+    expect(products[0].name).toBe('Ciorbă de burtă — ăâîșț ȘȚ 🍲');
+  });
+
   it('skips the optional lists when empty or absent, clears discounts always, saves nothing without showErrors', async () => {
     const body = pcdvPayload(backend.shop);
     Object.assign(body, { vouchers: [], preparation_indicators: [], floors: [], discounts: [] });

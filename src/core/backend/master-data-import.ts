@@ -58,9 +58,29 @@ function parsedOrText(data: unknown): unknown {
   }
 }
 
-/** Only the master-data answer itself stays text; any other status is read as JSON, as before. */
-function keepAnswerText(data: unknown, _headers: unknown, status?: number): unknown {
-  return status === 200 ? data : parsedOrText(data);
+// by its tag: a buffer made by another realm's client is one too
+const isBuffer = (data: unknown): data is ArrayBuffer =>
+  Object.prototype.toString.call(data) === '[object ArrayBuffer]';
+
+/** The answer's bytes as one buffer; anything else (a shell that answers text) unchanged. */
+function answerBytes(data: unknown): unknown {
+  if (ArrayBuffer.isView(data)) {
+    return data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength);
+  }
+  return data;
+}
+
+function answerText(data: unknown): unknown {
+  const bytes = answerBytes(data);
+  return isBuffer(bytes) ? new TextDecoder().decode(bytes) : bytes;
+}
+
+/*
+ * Only the master-data answer itself stays bytes: decoded as text on this thread, tens of
+ * megabytes of catalogue hold the page for longer than a frame. Any other status is read as JSON.
+ */
+function keepAnswerBytes(data: unknown, _headers: unknown, status?: number): unknown {
+  return status === 200 ? answerBytes(data) : parsedOrText(answerText(data));
 }
 
 /*
@@ -68,7 +88,7 @@ function keepAnswerText(data: unknown, _headers: unknown, status?: number): unkn
  * catalogue for its writer; where the engine cannot, here, as a whole.
  */
 async function readAnswer(data: unknown): Promise<{ check: PcdvCheck; staged?: StagedProducts }> {
-  if (typeof data === 'string') {
+  if (typeof data === 'string' || isBuffer(data)) {
     try {
       const read = await sqlite.stageMasterData(data);
       if (read && !read.ok) return { check: read };
@@ -80,10 +100,12 @@ async function readAnswer(data: unknown): Promise<{ check: PcdvCheck; staged?: S
         };
       }
     } catch (error) {
+      // the bytes moved to the worker: none are left here to read
+      if (isBuffer(data) && data.byteLength === 0) return { check: { ok: false, message: errorText(error) } };
       logger.warn('[import] The database worker could not read the answer; it is read here', { error });
     }
   }
-  return { check: checkPcdvPayload(parsedOrText(data)) };
+  return { check: checkPcdvPayload(parsedOrText(answerText(data))) };
 }
 
 export async function reconnectDatabase(): Promise<void> {
@@ -120,8 +142,8 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
         params,
         timeout: PCDV_TIMEOUT_MS,
         // the answer of 200 stays text: the database worker reads it, not the page
-        responseType: 'text',
-        transformResponse: [keepAnswerText],
+        responseType: 'arraybuffer',
+        transformResponse: [keepAnswerBytes],
       });
     } catch (error) {
       // the HTTP client has shown its notice
@@ -140,7 +162,7 @@ export async function fetchPCDVAndUpdateDB(showErrors = true, debug = false): Pr
   if (debug) {
     Dialog.create({
       title: 'Debug',
-      message: `RASPUNS: ${JSON.stringify(redactSecrets(parsedOrText(response.data)))}`,
+      message: `RASPUNS: ${JSON.stringify(redactSecrets(parsedOrText(answerText(response.data))))}`,
     });
   }
 

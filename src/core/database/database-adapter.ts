@@ -84,7 +84,7 @@ export abstract class DatabaseAdapter {
   }
 
   /** A master-data answer read by the engine; null where the engine cannot, and the page reads it. */
-  async stageMasterData(_text: string): Promise<StageStep | null> {
+  async stageMasterData(_answer: string | ArrayBuffer): Promise<StageStep | null> {
     return null;
   }
 

@@ -231,9 +231,9 @@ export class NativeSqliteAdapter extends DatabaseAdapter {
     });
   }
 
-  override async stageMasterData(text: string): Promise<StageStep | null> {
+  override async stageMasterData(answer: string | ArrayBuffer): Promise<StageStep | null> {
     const db = await this.ready();
-    return db.stageMasterData(text);
+    return db.stageMasterData(answer);
   }
 
   override async continueStaging(token: number): Promise<StageStep> {

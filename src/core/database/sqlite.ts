@@ -152,8 +152,8 @@ export class DatabaseService {
   }
 
   /** A master-data answer parsed and checked by the engine; null where it cannot be. */
-  async stageMasterData(text: string): Promise<StageAnswer | null> {
-    let step = await this.lane.shared(async () => (await this.ensureDatabase()).stageMasterData(text));
+  async stageMasterData(answer: string | ArrayBuffer): Promise<StageAnswer | null> {
+    let step = await this.lane.shared(async () => (await this.ensureDatabase()).stageMasterData(answer));
     // checked a slice at a time, each a call of its own, so others' statements go between
     while (step?.ok === 'checking') {
       const token = step.token;

@@ -192,7 +192,8 @@ export class SqliteEngine implements SqlitePlugin {
     this.openDb('StageMasterData', options.database);
     // the answer's checks (and their library) load with the first import, not with the worker
     const { StagedCatalogue: Staged } = await import('./staged-catalogue');
-    this.staged = Staged.stage(String(options.text ?? ''));
+    const text = options.bytes ? new TextDecoder().decode(options.bytes) : String(options.text ?? '');
+    this.staged = Staged.stage(text);
     return { ok: 'checking', token: this.staged.token };
   }
 

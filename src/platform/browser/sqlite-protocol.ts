@@ -41,7 +41,7 @@ export function isEngineError(error: unknown, code: EngineErrorCode): boolean {
 
 /** The part of a Worker, a worker scope or a MessagePort that the protocol uses. */
 export interface MessageEndpoint {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   start?(): void;
 }

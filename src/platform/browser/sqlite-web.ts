@@ -1,4 +1,5 @@
-import type { SqlitePlugin } from '../native/sqlite';
+import type { SqlitePlugin, StageOptions } from '../native/sqlite';
+import type { StageStep } from '../../core/database/types';
 import {
   EngineError,
   INSECURE_MESSAGE,
@@ -19,12 +20,13 @@ export class EngineClient {
     endpoint.start?.();
   }
 
-  call<T>(method: keyof SqlitePlugin, options: unknown): Promise<T> {
+  /** `transfer`: buffers that move to the engine instead of being copied; the page loses them. */
+  call<T>(method: keyof SqlitePlugin, options: unknown, transfer: Transferable[] = []): Promise<T> {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       const request: EngineRequest = { id, method, options };
-      this.endpoint.postMessage(request);
+      this.endpoint.postMessage(request, transfer);
     });
   }
 
@@ -74,7 +76,9 @@ export function pluginOverClient(client: EngineClient): SqlitePlugin {
     searchProducts: method('searchProducts'),
     refreshSearch: method('refreshSearch'),
     exportJsonText: method('exportJsonText'),
-    stageMasterData: method('stageMasterData'),
+    // the answer's bytes move to the worker: copying tens of megabytes would hold the page's thread
+    stageMasterData: (options: StageOptions) =>
+      client.call<StageStep>('stageMasterData', options, options.bytes ? [options.bytes] : []),
     continueStaging: method('continueStaging'),
     writeStagedProducts: method('writeStagedProducts'),
   } as SqlitePlugin;

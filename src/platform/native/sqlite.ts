@@ -52,7 +52,9 @@ export interface JsonTextOptions extends DatabaseOptions {
 }
 
 export interface StageOptions extends DatabaseOptions {
-  text: string;
+  /** The answer as text, or as its bytes (UTF-8), which the engine decodes itself. */
+  text?: string;
+  bytes?: ArrayBuffer;
 }
 
 export interface StagedOptions extends DatabaseOptions {
@@ -205,9 +207,10 @@ export class SQLiteDBConnection {
   }
 
   /** The answer handed to the engine, or null when the plugin cannot read it. */
-  async stageMasterData(text: string): Promise<StageStep | null> {
+  async stageMasterData(answer: string | ArrayBuffer): Promise<StageStep | null> {
     if (!this.plugin.stageMasterData || !this.plugin.continueStaging) return null;
-    return this.plugin.stageMasterData({ database: this.database, text });
+    const body = typeof answer === 'string' ? { text: answer } : { bytes: answer };
+    return this.plugin.stageMasterData({ database: this.database, ...body });
   }
 
   continueStaging(token: number): Promise<StageStep> {

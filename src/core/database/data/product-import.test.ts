@@ -186,6 +186,20 @@ describe('a catalogue read by the database worker', () => {
     expect(await snapshot()).toEqual(byPage);
   });
 
+  it('reads the answer from its UTF-8 bytes as from its text', async () => {
+    const next = payload(40, 1).map((p, i) => ({ ...p, name: `Ciorbă ${i} — ăâîșț ȘȚ 🍲` }));
+    await tillAfterSales();
+    await importStagedProducts(await stage(next));
+    const fromText = await snapshot();
+
+    await tillAfterSales();
+    const bytes = new TextEncoder().encode(answer(next));
+    const read = await sqlite.stageMasterData(bytes.buffer);
+    if (!read?.ok) throw new Error(`not read: ${JSON.stringify(read)}`);
+    expect(await importStagedProducts(read)).toBe(40);
+    expect(await snapshot()).toEqual(fromText);
+  });
+
   it.each([
     ['an answer that is not JSON', 'Datele primite', () => sqlite.stageMasterData('<html>')],
     ['a product without a price', 'price', () => sqlite.stageMasterData(answer([{ id: 1, name: 'x' }]))],
