@@ -4,7 +4,9 @@ import {
   PRODUCT_COLUMNS,
   PRODUCT_ROWS_PER_WRITE,
   productRow,
+  rowsAsJson,
   UPSERT_PRODUCT,
+  UPSERT_PRODUCTS_FROM_JSON,
 } from '../../core/database/data/product-rows';
 import type { SqlValue, StageStep } from '../../core/database/types';
 
@@ -100,9 +102,12 @@ export class StagedCatalogue {
         this.deleted += part.length;
       } else {
         const part = pending.slice(this.written, this.written + PRODUCT_ROWS_PER_WRITE);
-        const stmt = db.prepare(UPSERT_PRODUCT);
+        const rows = part.map((index) => this.rows[index].map(bindable));
+        const json = rowsAsJson(rows);
+        const stmt = db.prepare(json === null ? UPSERT_PRODUCT : UPSERT_PRODUCTS_FROM_JSON);
         try {
-          for (const index of part) stmt.bind(this.rows[index].map(bindable)).stepReset();
+          if (json !== null) stmt.bind([json]).stepReset();
+          else for (const row of rows) stmt.bind(row).stepReset();
         } finally {
           stmt.finalize();
         }

@@ -186,6 +186,37 @@ describe('a catalogue read by the database worker', () => {
     expect(await snapshot()).toEqual(byPage);
   });
 
+  it.each([
+    [
+      'texts in any script and reals of every size',
+      (p: ProductPayload, i: number): ProductPayload => ({
+        ...p,
+        name: ['Ciorbă „de burtă” 🍲', 'a\\b "c"\n\td', 'nul\u0000în mijloc', '\u2028', ''][i % 5],
+        price: [0.1 + 0.2, 1e-7, 123456.789, 5e-324, 1.7976931348623157e308][i % 5],
+        stock: [-0, 2 ** 31, 2 ** 53 - 1, -(2 ** 40), 0.5][i % 5],
+      }),
+    ],
+    [
+      'a name with a lone surrogate, which is bound as U+FFFD',
+      (p: ProductPayload, i: number): ProductPayload => (i === 7 ? { ...p, name: 'x\ud800y' } : p),
+    ],
+    [
+      'a stock beyond the exact whole numbers',
+      (p: ProductPayload, i: number): ProductPayload => (i === 2500 ? { ...p, stock: 2 ** 60 } : p),
+    ],
+  ])('writes %s as the page would', async (_case, change) => {
+    const next = payload(3000, 1).map(change);
+    await tillAfterSales();
+    const checked = checkPcdvPayload(JSON.parse(answer(next)));
+    if (!checked.ok) throw new Error(checked.message);
+    await importProducts(checked.payload.products);
+    const byPage = await snapshot();
+
+    await tillAfterSales();
+    expect(await importStagedProducts(await stage(next))).toBe(3000);
+    expect(await snapshot()).toEqual(byPage);
+  });
+
   it('reads the answer from its UTF-8 bytes as from its text', async () => {
     const next = payload(40, 1).map((p, i) => ({ ...p, name: `Ciorbă ${i} — ăâîșț ȘȚ 🍲` }));
     await tillAfterSales();

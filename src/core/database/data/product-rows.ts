@@ -70,10 +70,42 @@ const PRODUCT_FIELDS = PRODUCT_COLUMNS.slice(1);
  * column differs (compared after the column's own conversion, as the stored value is), and left
  * alone otherwise, so an unchanged catalogue writes nothing.
  */
-export const UPSERT_PRODUCT =
-  `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ` +
+const ON_CONFLICT =
   `ON CONFLICT (id) DO UPDATE SET ${PRODUCT_FIELDS.map((c) => `${c} = excluded.${c}`).join(', ')} ` +
   `WHERE NOT (${PRODUCT_FIELDS.map((c) => `products.${c} IS excluded.${c}`).join(' AND ')})`;
+
+export const UPSERT_PRODUCT =
+  `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) VALUES (${PRODUCT_COLUMNS.map(() => '?').join(', ')}) ` +
+  ON_CONFLICT;
+
+/**
+ * The same upsert for many rows at once, given as one JSON array of rows: the engine reads the
+ * values itself instead of each being bound across its boundary. A row reads back the same only
+ * when its texts are well-formed and its numbers finite and exact (see `rowsAsJson`).
+ */
+export const UPSERT_PRODUCTS_FROM_JSON =
+  `INSERT INTO products (${PRODUCT_COLUMNS.join(', ')}) ` +
+  `SELECT ${PRODUCT_COLUMNS.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) WHERE true ` +
+  ON_CONFLICT;
+
+// a lone surrogate: bound, it becomes U+FFFD; through JSON, other bytes
+const LONE_SURROGATE = /\p{Cs}/u;
+
+const exactInJson = (value: SqlValue): boolean =>
+  value === null ||
+  (typeof value === 'string' && !LONE_SURROGATE.test(value)) ||
+  (typeof value === 'number' &&
+    Number.isFinite(value) &&
+    (!Number.isInteger(value) || Number.isSafeInteger(value)));
+
+/**
+ * The rows as the JSON text of `UPSERT_PRODUCTS_FROM_JSON`, or null when a value would not read
+ * back as it would be bound (a boolean, a lone surrogate, a number beyond the exact range).
+ */
+export function rowsAsJson(rows: readonly (readonly SqlValue[])[]): string | null {
+  for (const row of rows) for (const value of row) if (!exactInJson(value)) return null;
+  return JSON.stringify(rows);
+}
 
 /** Rows per transaction: short enough that a sale or a screen's read waits for one at most. */
 export const PRODUCT_ROWS_PER_WRITE = 2000;
