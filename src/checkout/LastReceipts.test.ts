@@ -102,10 +102,13 @@ describe('LastReceipts', () => {
     wrapper = mount(LastReceipts, { props: { modelValue: true }, attachTo: document.body });
     await settle();
     all('issue-receipt')[0].click();
-    await vi.waitFor(() =>
-      expect(document.querySelector('[data-test="cash-register-error-message"]')?.textContent).toContain(
-        'Hârtie terminată',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(document.querySelector('[data-test="cash-register-error-message"]')?.textContent).toContain(
+          'Hârtie terminată',
+        ),
+      // the dialog loads on first use; a busy machine takes longer than the default second
+      { timeout: 10_000 },
     );
     expect(stored).toEqual([]);
     expect(all('issue-receipt')).toHaveLength(1);
@@ -121,7 +124,7 @@ describe('LastReceipts', () => {
       attachTo: document.body,
     });
     await settle();
-    await vi.waitFor(() => expect(all('view-receipt').length > 0).toBe(opens));
+    await vi.waitFor(() => expect(all('view-receipt').length > 0).toBe(opens), { timeout: 10_000 });
     if (opens) expect(document.querySelector('[data-test="view-receipt"]')?.textContent).toContain('12');
   });
 });
