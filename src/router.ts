@@ -31,6 +31,7 @@ export const routes: RouteRecordRaw[] = [
         path: 'restaurant-floor-plan',
         component: () => import('./restaurant/ConfigurationRestaurantFloorPlan.vue'),
       },
+      { path: 'cash-register', component: () => import('./backoffice/ConfigurationCashRegister.vue') },
       // printers, scale, pole display, customer window
       {
         path: ':device(printers|scale|vdf-display|customer-display)',

@@ -24,6 +24,16 @@ export interface DesktopLinkTraits {
   closesLink: boolean;
 }
 
+/** What the register configuration page asks and sets for this maker's registers. */
+export interface MakerSetupFacts {
+  /** The page asks for the operator's code and password, which the driver sends to the register. */
+  readonly operatorFields: boolean;
+  /** The operator password the register leaves the factory with. */
+  readonly factoryPassword: string;
+  /** Choosing the maker sets this line speed; null: the speed stays as it was. */
+  readonly baudRateWhenChosen: number | null;
+}
+
 export interface RegisterMaker {
   /** As the configuration stores it, lower case. */
   readonly id: string;
@@ -44,6 +54,7 @@ export interface RegisterMaker {
   /** A percentage discount goes to the register as its value in lei. */
   readonly percentDiscountAsValue: boolean;
   readonly desktop: DesktopLinkTraits;
+  readonly setup: MakerSetupFacts;
   /** Absent: the maker's frames are recognised by another maker's framing. */
   readonly framing?: MakerFraming;
   /** The maker's driver module (absent: not in this version). Loaded on first use. */

@@ -12,6 +12,8 @@ export const daisyMaker: RegisterMaker = {
   androidViaModule: true,
   xmlExport: false,
   percentDiscountAsValue: false,
+  // the operator password the register ships with is not documented: the till's default is sent
+  setup: { operatorFields: true, factoryPassword: '8264', baudRateWhenChosen: 9600 },
   desktop: {
     baudRate: 9600,
     missingBridgeText: 'API-ul desktop pentru casa de marcat nu este disponibil',

@@ -12,6 +12,7 @@ export const datecsMaker: RegisterMaker = {
   androidViaModule: false,
   xmlExport: true,
   percentDiscountAsValue: false,
+  setup: { operatorFields: true, factoryPassword: '8264', baudRateWhenChosen: null },
   desktop: { closesLink: true },
   framing: { opens: PROTOCOL.PREAMBLE, framingFor: datecsFraming },
   loadModule: async () => (await import('./datecs-module')).datecsModule,

@@ -11,6 +11,7 @@ export const tremolMaker: RegisterMaker = {
   androidViaModule: false,
   xmlExport: true,
   percentDiscountAsValue: true,
+  setup: { operatorFields: false, factoryPassword: '8264', baudRateWhenChosen: null },
   desktop: { closesLink: true },
   framing: { opens: TREMOL_STX, framingFor: tremolFraming },
   loadModule: async () => (await import('./tremol-module')).tremolModule,
