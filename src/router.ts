@@ -25,6 +25,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./core/layouts/ConfigurationLayout.vue'),
     children: [
       { path: '', component: () => import('./configuration/ConfigurationIndexPage.vue') },
+      { path: 'service-tools', component: () => import('./backoffice/ServiceTools.vue') },
       { path: 'fiscalnet', component: () => import('./backoffice/ConfigurationFiscalNet.vue') },
       { path: 'fiscool', component: () => import('./backoffice/ConfigurationFisCool.vue') },
       {
