@@ -306,6 +306,25 @@ describe('a failed import stores nothing', () => {
     expect(names()).toEqual([]);
   });
 
+  it.each([
+    ['a worker that failed after the answer moved to it fails with its error', true, 'ERR'],
+    ['a worker that failed with the answer still here leaves it to the page', false, 'OK'],
+  ])('%s', async (_case, moved, status) => {
+    const { sqlite } = await import('@/core/database/sqlite');
+    vi.spyOn(sqlite, 'stageMasterData').mockImplementation(async (answer) => {
+      if (moved) structuredClone(answer, { transfer: [answer as ArrayBuffer] });
+      throw new Error('Motorul bazei de date s-a oprit');
+    });
+    const outcome = await fetchPCDVAndUpdateDB(false).then(
+      (ok) => ok,
+      (error: PcdvImportError) => error,
+    );
+    expect(outcome).toMatchObject(
+      moved ? { status, message: 'Motorul bazei de date s-a oprit' } : { status, products: 4 },
+    );
+    expect(names().includes('importProducts')).toBe(!moved);
+  });
+
   it('a refused user list stops the import before the catalogue, and the device stays unsynced', async () => {
     const { importUsers } = await import('@/core/database/data/users');
     vi.mocked(importUsers).mockImplementationOnce(async (...args) => {
