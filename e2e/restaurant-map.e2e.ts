@@ -185,7 +185,7 @@ test.describe('the table map', () => {
       current_floor: '1',
     });
     await expect(page.getByTestId('pos-page')).toBeVisible();
-    await page.getByTestId('close-left').click();
+    await page.getByTestId('close-right').click();
     await expect(page).toHaveURL(/#\/pos\/restaurant\?current_floor=1$/);
     await expect(page.getByTestId('floor-tab-1')).toHaveClass(/q-tab--active/);
     await expect(page.getByTestId('table-5')).toBeVisible();
@@ -361,14 +361,16 @@ test.describe("the waiter's grid", () => {
         body: JSON.stringify(fault),
       });
 
-    // the back end unreachable for the next import, then the restaurant's answers again
-    await fetch(`${apiUrl()}/__sandbox/clear-faults`, { method: 'POST' });
-    await setFault({ match: 'GET v1/poses/get-pcdv', drop: true, times: 1 });
-    await restaurantAnswers();
+    // the back end stops answering the import (the browser tries a dropped request again itself)
+    const clearFaults = () => fetch(`${apiUrl()}/__sandbox/clear-faults`, { method: 'POST' });
+    await clearFaults();
+    await setFault({ match: 'GET v1/poses/get-pcdv', drop: true });
     await page.getByTestId('grid-sync').click();
     await expect(notice(page, 'Eroare la sincronizarea datelor: ')).toBeVisible();
     await expect(page.locator('.q-loading')).toHaveCount(0);
     expect(await samePage()).toBe(true);
+    await clearFaults();
+    await restaurantAnswers();
 
     await page.evaluate(async () => {
       const root = document.getElementById('q-app') as HTMLElement & {
