@@ -45,6 +45,25 @@ const channel = vi.hoisted(() => {
 });
 vi.mock('@/core/backend/realtime-contract', () => ({ realtimeChannel: () => channel }));
 
+vi.mock('@/backoffice/CashRegister.vue', async () => {
+  const { defineComponent: define, h: render } = await import('vue');
+  return {
+    __esModule: true,
+    default: define({
+      props: { modelValue: Boolean, interface: { type: String, default: 'fastfood' } },
+      emits: ['update:modelValue'],
+      setup:
+        (props, { emit }) =>
+        () =>
+          render('button', {
+            'data-testid': 'register-dialog',
+            'data-interface': props.interface,
+            onClick: () => emit('update:modelValue', false),
+          }),
+    }),
+  };
+});
+
 const tile = (fields: Partial<FloorTable>): FloorTable => ({
   id: 1,
   floor_id: 1,
@@ -130,7 +149,10 @@ beforeEach(() => {
   store.deleted = [];
   store.fetched = [];
   channel.listeners.clear();
-  vi.useFakeTimers({ now: Date.UTC(2027, 0, 1, 12, 0, 0), toFake: ['setTimeout', 'setInterval', 'Date'] });
+  vi.useFakeTimers({
+    now: Date.UTC(2027, 0, 1, 12, 0, 0),
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  });
 });
 afterEach(() => {
   wrapper?.unmount();
@@ -277,6 +299,28 @@ describe('the table map', () => {
     vi.spyOn(Notify, 'create').mockImplementation(() => () => undefined);
     vi.advanceTimersByTime(29_000);
     await w.get('[data-testid="table-22"]').trigger('click');
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/pos/restaurant');
+    vi.advanceTimersByTime(1_000);
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/auth/login-pin');
+  });
+
+  it('"CASA" opens the register dialog for the restaurant; the auto-logout waits for it to close', async () => {
+    store.settings.restaurant_autologout = 30;
+    const w = await open();
+    vi.advanceTimersByTime(20_000);
+    await w.get('[data-testid="map-cash-register"]').trigger('click');
+    await flushPromises();
+    expect(w.get('[data-testid="register-dialog"]').attributes('data-interface')).toBe('restaurant');
+    vi.advanceTimersByTime(600_000);
+    await flushPromises();
+    expect(router.currentRoute.value.path).toBe('/pos/restaurant');
+
+    await w.get('[data-testid="register-dialog"]').trigger('click');
+    await flushPromises();
+    expect(w.find('[data-testid="register-dialog"]').exists()).toBe(false);
+    vi.advanceTimersByTime(29_000);
     await flushPromises();
     expect(router.currentRoute.value.path).toBe('/pos/restaurant');
     vi.advanceTimersByTime(1_000);

@@ -123,6 +123,13 @@ export function useTableMap(options: TableMapOptions) {
     logoutTimer = setTimeout(() => void router.push(PIN_ROUTE), seconds * 1000);
   }
 
+  /** "CASA": the auto-logout waits while the register dialog is open, and starts again after it. */
+  function setCashRegisterOpen(open: boolean): void {
+    cashRegisterOpen.value = open;
+    if (open) cancelAutoLogout();
+    else void autoLogout();
+  }
+
   const onUpdateUserTable = (payload: unknown) =>
     void updateUserTable((payload ?? {}) as { table_id?: unknown; user_id?: unknown });
 
@@ -170,6 +177,7 @@ export function useTableMap(options: TableMapOptions) {
     getNotifications,
     autoLogout,
     cancelAutoLogout,
+    setCashRegisterOpen,
     closeWindow: () => router.push(PIN_ROUTE),
   };
 }
