@@ -37,7 +37,12 @@ beforeEach(() => {
   stored = [];
   answer = { status: true, number: '13', outcome: null, expectedNumber: null, transient: false };
   Object.assign(receiptHistoryDeps, {
-    getTaxReceipts: async () => DOCS,
+    // the store as the late print left it
+    getTaxReceipts: async () =>
+      DOCS.map((d) => {
+        const number = stored.find(([id]) => id === d.id)?.[1];
+        return number === undefined ? d : { ...d, receipt_number: String(number), sent_to_cash_register: 2 };
+      }),
     getTaxReceiptItems: async () => [
       { id: 1, name: 'Pizza', quantity: 1, unit_price: 50, price: 50 } as TaxReceiptItem,
     ],
@@ -87,6 +92,7 @@ describe('LastReceipts', () => {
     expect(sent).toEqual([5]);
     expect(stored).toEqual([[5, '13']]);
     expect(all('issue-receipt')).toHaveLength(0);
+    expect(all('receipt-row')[0].querySelectorAll('td')[1].textContent).toBe('13');
     expect(all('issue-hint')).toHaveLength(0);
   });
 
