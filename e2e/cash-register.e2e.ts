@@ -159,9 +159,10 @@ test('restaurant with a table held: the cashier is refused the Z report, the adm
   ).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
+  // (a notice stays five seconds)
   await expect(
     notice(page, 'Doar administratorul poate scoate raportul Z când există mese deschise!'),
-  ).toHaveCount(0);
+  ).toHaveCount(0, { timeout: 15_000 });
 
   await page.goto(`${appUrl()}#/pos`);
   await onSalesPage(page);
