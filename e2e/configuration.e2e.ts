@@ -158,8 +158,9 @@ test.describe('configuration home on the desktop shell', () => {
     await openHome(page);
     await inApp(
       page,
-      `await sqlite.run("DELETE FROM settings WHERE option = 'interface'");
-       await sqlite.run("INSERT INTO settings (option, value) VALUES ('interface', 'restaurant')");`,
+      `// the open page may store its default meanwhile: each statement leaves one row, ours
+       await sqlite.run("INSERT INTO settings (option, value) SELECT 'interface', 'restaurant' WHERE NOT EXISTS (SELECT 1 FROM settings WHERE option = 'interface')");
+       await sqlite.run("UPDATE settings SET value = 'restaurant' WHERE option = 'interface'");`,
     );
     updaterControl(shell).set({ status: 'requested', targetVersion: '2.1.0', source: 'cloud' });
     updaterControl(shell).fail('network down');

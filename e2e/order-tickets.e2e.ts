@@ -102,8 +102,9 @@ test('fast food: each sale prints its kitchen tickets by department, then on the
       `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(kitchen)}', 42, '2', 1, 0)`,
       "INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('cash_register', 32, '', 1, 1)",
       `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(bar)}', 42, '1', 1, 0)`,
-      "DELETE FROM settings WHERE option = 'order_receipt_active'",
-      "INSERT INTO settings (option, value) VALUES ('order_receipt_active', '1')",
+      // the open page may store its default meanwhile: each statement leaves one row, ours
+      "INSERT INTO settings (option, value) SELECT 'order_receipt_active', '1' WHERE NOT EXISTS (SELECT 1 FROM settings WHERE option = 'order_receipt_active')",
+      "UPDATE settings SET value = '1' WHERE option = 'order_receipt_active'",
     ]);
     await typePin(page, /#\/pos$/);
     await expect(page.getByTestId('pos-page')).toBeVisible();

@@ -59,8 +59,9 @@ test.describe('realtime channel in the browser', () => {
 
     await inApp(
       page,
-      `await sqlite.run("DELETE FROM settings WHERE option = 'interface'");
-       await sqlite.run("INSERT INTO settings (option, value) VALUES ('interface', 'restaurant')");
+      `// the open page may store its default meanwhile: each statement leaves one row, ours
+       await sqlite.run("INSERT INTO settings (option, value) SELECT 'interface', 'restaurant' WHERE NOT EXISTS (SELECT 1 FROM settings WHERE option = 'interface')");
+       await sqlite.run("UPDATE settings SET value = 'restaurant' WHERE option = 'interface'");
        await sqlite.run("INSERT INTO floors (id, name) VALUES (1, 'Salon')");
        await sqlite.run("INSERT INTO floor_tables (id, floor_id, name) VALUES (1, 1, 'Masa 1')");
        localStorage.setItem('pos_token', args[0]);`,

@@ -222,8 +222,9 @@ test('the kitchen-display probe goes to the back end and comes back through the 
   await page.goto(`${appUrl()}#/configuration`);
   // a restaurant till opens the realtime channel when it starts
   await sql(page, [
-    "DELETE FROM settings WHERE option = 'interface'",
-    "INSERT INTO settings (option, value) VALUES ('interface', 'restaurant')",
+    // the open page may store its default meanwhile: each statement leaves one row, ours
+    "INSERT INTO settings (option, value) SELECT 'interface', 'restaurant' WHERE NOT EXISTS (SELECT 1 FROM settings WHERE option = 'interface')",
+    "UPDATE settings SET value = 'restaurant' WHERE option = 'interface'",
   ]);
   await page.reload();
   await page.goto(`${appUrl()}#/configuration/service-tools`);
