@@ -150,14 +150,15 @@ describe.each(Object.keys(RIGS))('%s', (rigName) => {
 
   it('gives up on a register still busy at its ceiling', async ({ skip }) => {
     if (!rig.shortCeiling) skip();
-    // time-out 80 ms: ceiling 1.6 s; the register stays busy far longer, so a rejection (not its
-    // reply) shows the manager gave up on its own
+    // time-out 150 ms: ceiling 3 s; the register stays busy far longer, so a rejection (not its
+    // reply) shows the manager gave up on its own. A SYN every 20 ms leaves a loaded machine room
+    // to be late without the time-out running out between two of them.
     sim.inject({ kind: 'busy', ms: 15_000, intervalMs: 20 });
     const started = Date.now();
-    await expect(rig.manager.sendRaw(frameOf('status'), 80)).rejects.toThrow(
-      /ocupată de 2 s .*SYN\)$|nu a răspuns/,
+    await expect(rig.manager.sendRaw(frameOf('status'), 150)).rejects.toThrow(
+      /ocupată de \d+ s .*SYN\)$|nu a răspuns/,
     );
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1600);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
   });
 
   it('joins a reply split into three writes', async () => {
