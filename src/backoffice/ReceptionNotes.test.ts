@@ -66,7 +66,10 @@ describe('ReceptionNotes', () => {
     wrapper = mount(ReceptionNotes, { props: { modelValue: true }, attachTo: document.body });
     await settle();
     el('view-reception-note-button')!.click();
-    await vi.waitFor(() => expect(el('reception-note-product')?.textContent).toContain('F1 - Făină'));
+    // the note's view loads lazily: its first import is slow on a busy machine
+    await vi.waitFor(() => expect(el('reception-note-product')?.textContent).toContain('F1 - Făină'), {
+      timeout: 10_000,
+    });
     expect(el('reception-note-product')?.textContent).toContain('2.000');
     expect(el('view-reception-note')?.textContent).toContain('NIR-ul _ din 2026-12-25');
     el('print-reception-note')!.click();

@@ -175,8 +175,12 @@ describe('the sales report dialog', () => {
     await open();
     expect(el('monthly-report-dialog')).toBeNull();
     await press('report-monthly');
-    await vi.waitFor(() =>
-      expect(document.querySelector('.q-dialog')?.textContent).toContain('Raport lunar'),
+    // the dialog loads lazily: its first import is slow on a busy machine
+    await vi.waitFor(
+      () => expect(document.querySelector('.q-dialog')?.textContent).toContain('Raport lunar'),
+      {
+        timeout: 10_000,
+      },
     );
     expect(el('sales-report-dialog')).not.toBeNull();
   });

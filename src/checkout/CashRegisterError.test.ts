@@ -144,8 +144,10 @@ describe('the fiscal-error dialog', () => {
     const dialog = await open({ message: '24 hours without daily report', outcome: 'not_fiscalised' });
     await click('print-z-report');
     expect(calls).toEqual([]);
-    await vi.waitFor(() =>
-      expect(document.querySelector('[data-testid="admin-pin-message"]')?.textContent).toBe('Raport Z'),
+    // the PIN dialog loads lazily: its first import is slow on a busy machine
+    await vi.waitFor(
+      () => expect(document.querySelector('[data-testid="admin-pin-message"]')?.textContent).toBe('Raport Z'),
+      { timeout: 10_000 },
     );
     dialog.findComponent({ name: 'AdminPinRequired' }).vm.$emit('access-granted', 'Admin');
     await settle();

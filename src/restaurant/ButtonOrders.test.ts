@@ -76,7 +76,10 @@ async function mountButton(): Promise<void> {
 async function openList(): Promise<void> {
   await wrapper!.get('[data-testid="button-orders"]').trigger('click');
   // the list is loaded when first opened
-  await vi.waitFor(() => expect(document.querySelector('[data-testid="list-orders"]')).not.toBeNull());
+  // the list loads lazily: its first import is slow on a busy machine
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="list-orders"]')).not.toBeNull(), {
+    timeout: 10_000,
+  });
   await settle();
 }
 const rows = (testid: string) =>
