@@ -2,14 +2,7 @@
 // driver module; on the Android shell it frames the commands itself, and a LAN register gets its
 // receipts through the LAN receipt adapter.
 import type { ConnectionManager } from '../connections/connection-manager';
-import {
-  CashRegisterDevice,
-  asOperation,
-  type DeviceAnswer,
-  type DeviceCommand,
-  type DeviceConnection,
-} from '../drivers/cash-register-device';
-import { isDriverModuleConnection } from '../drivers/driver-module-connection';
+import { CashRegisterDevice, type DeviceAnswer, type DeviceCommand } from '../drivers/cash-register-device';
 import {
   buildPrinterEvidence,
   getOperatorConfig,
@@ -19,7 +12,6 @@ import {
 import { sanitizeFiscalText } from '../fiscal-text';
 import type { DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
-import type { FiscalOperationResult } from '../results';
 import { getCommand } from './commands';
 import type { DatecsModule } from './datecs-module';
 import { DatecsProtocol } from './datecs-protocol';
@@ -155,6 +147,7 @@ export class DatecsCashRegister extends CashRegisterDevice {
   constructor(model = 'DP-25', options: DatecsCashRegisterOptions = {}) {
     super(model);
     this.manufacturer = 'Datecs';
+    this.moduleKey = 'datecsModule';
     this.readBackDelayMs = options.readBackDelayMs ?? 1500;
   }
 
@@ -198,89 +191,22 @@ export class DatecsCashRegister extends CashRegisterDevice {
   }
 
   private get module(): DatecsModule | null {
-    const connection = this.connectionManager;
-    return isDriverModuleConnection(connection) ? ((connection.datecsModule as DatecsModule) ?? null) : null;
-  }
-
-  /** Runs an operation of the module with the connection string and parameter first. */
-  private viaModule<T>(
-    call: (module: DatecsModule, cs: string, cp: number | string | null) => Promise<T>,
-    fallback?: string,
-  ): Promise<T | { success: false; error: string }> {
-    return this.runOnModule(this.module, call, fallback);
-  }
-
-  override async connect(connection: DeviceConnection): Promise<boolean> {
-    if (!isDriverModuleConnection(connection) || !connection.datecsModule) return super.connect(connection);
-    this.connectionManager = connection;
-    try {
-      const answer = await (connection.datecsModule as DatecsModule).connect(
-        connection.connectionString,
-        connection.connectionParam,
-      );
-      this.isConnected = answer?.status === 'OK';
-      this.lastError = this.isConnected ? null : answer?.message || 'Connection failed';
-    } catch (error) {
-      this.isConnected = false;
-      this.lastError = errorText(error, noText) || 'Connection failed';
-    }
-    return this.isConnected;
-  }
-
-  override getStatus(): Promise<unknown> {
-    return this.module ? this.viaModule((m, cs, cp) => m.status(cs, cp)) : super.getStatus();
-  }
-
-  override getDeviceInfo(): Promise<unknown> {
-    return this.module ? this.viaModule((m, cs, cp) => m.deviceInfo(cs, cp)) : super.getDeviceInfo();
-  }
-
-  override async xReport(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.xReport(cs, cp)))
-      : super.xReport();
-  }
-
-  override async zReport(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.zReport(cs, cp)))
-      : super.zReport();
-  }
-
-  override async openDrawer(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.openDrawer(cs, cp)))
-      : super.openDrawer();
-  }
-
-  override async cancelReceipt(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.cancelReceipt(cs, cp)))
-      : super.cancelReceipt();
-  }
-
-  override async cashInOut(amount: number): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.cashInOut(cs, cp, amount)))
-      : super.cashInOut(amount);
+    return this.driverModule as DatecsModule | null;
   }
 
   /** What the register reports of the current or last receipt. */
   async getReceiptStatus(): Promise<ReceiptStatusReply> {
     if (this.module)
-      return (await this.viaModule((m, cs, cp) => m.receiptStatus(cs, cp))) as ReceiptStatusReply;
+      return (await this.runOnModule(this.module, (m, cs, cp) =>
+        m.receiptStatus(cs, cp),
+      )) as ReceiptStatusReply;
     return (await this.sendCommand('receipt-status')) as ReceiptStatusReply;
   }
 
   override async printFiscalReceipt(
     lines: ReceiptCommandLine[] | DeviceCommand[],
   ): Promise<DriverReceiptResult> {
-    if (this.module) {
-      return (await this.viaModule(
-        (m, cs, cp) => m.printFiscalReceipt(cs, cp, lines as ReceiptCommandLine[]),
-        'Failed to print fiscal receipt',
-      )) as DriverReceiptResult;
-    }
+    if (this.module) return this.moduleReceipt(lines as ReceiptCommandLine[]);
     const connection = this.connectionManager as ConnectionManager | null;
     if (connection?.isMobileTcp) {
       const { printFiscalReceiptMobile } = await import('./receipt-mobile');
@@ -299,18 +225,6 @@ export class DatecsCashRegister extends CashRegisterDevice {
       { before?: ReceiptStatusReply; after?: ReceiptStatusReply } | undefined;
     if (evidence) answer.printer = buildPrinterEvidence(evidence.before ?? null, evidence.after ?? null);
     return answer;
-  }
-
-  override async printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult> {
-    if (this.module) {
-      return asOperation(
-        await this.viaModule(
-          (m, cs, cp) => m.printNonFiscalReceipt(cs, cp, lines),
-          'Failed to print non-fiscal receipt',
-        ),
-      );
-    }
-    return super.printNonFiscalReceipt(lines);
   }
 }
 

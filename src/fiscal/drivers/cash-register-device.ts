@@ -5,6 +5,7 @@ import type { ConnectionManager } from '../connections/connection-manager';
 import type { CashRegisterDriver, DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
 import type { FiscalOperationResult } from '../results';
+import type { DriverModule } from './driver-module';
 import { isDriverModuleConnection, type DriverModuleConnection } from './driver-module-connection';
 import { errorText, noText } from '@/core/error-text';
 import { sleep } from '@/core/sleep';
@@ -54,9 +55,35 @@ export class CashRegisterDevice implements CashRegisterDriver {
   connectionManager: DeviceConnection | null = null;
   /** Pause between the two tries of a cancel. */
   cancelRetryMs = 200;
+  /** Where a driver-module connection carries this maker's module (`<maker>Module`); null: none. */
+  protected moduleKey: `${string}Module` | null = null;
 
   constructor(model = '') {
     this.model = model;
+  }
+
+  /** The maker's driver module, when the connection carries one: whole operations then go to it. */
+  protected get driverModule(): DriverModule | null {
+    const connection = this.connectionManager;
+    if (!this.moduleKey || !isDriverModuleConnection(connection)) return null;
+    return connection[this.moduleKey] ?? null;
+  }
+
+  /** An operation of the driver module as an operation record. */
+  protected async moduleOperation(
+    call: (module: DriverModule, cs: string, cp: number | string | null) => Promise<unknown>,
+    fallback?: string,
+  ): Promise<FiscalOperationResult> {
+    return asOperation(await this.runOnModule(this.driverModule, call, fallback));
+  }
+
+  /** A fiscal receipt handed whole to the driver module. */
+  protected async moduleReceipt(lines: ReceiptCommandLine[]): Promise<DriverReceiptResult> {
+    return (await this.runOnModule(
+      this.driverModule,
+      (m, cs, cp) => m.printFiscalReceipt(cs, cp, lines),
+      'Failed to print fiscal receipt',
+    )) as DriverReceiptResult;
   }
 
   /** Runs an operation of the maker's driver module with the connection string and parameter first. */
@@ -105,10 +132,17 @@ export class CashRegisterDevice implements CashRegisterDriver {
 
   async connect(connection: DeviceConnection): Promise<boolean> {
     this.connectionManager = connection;
+    const module = this.driverModule;
     try {
-      const answer = await this.sendCommand('status');
-      this.isConnected = answer.success;
-      this.lastError = answer.success ? null : (answer.error ?? 'Connection failed');
+      if (module && isDriverModuleConnection(connection)) {
+        const answer = await module.connect(connection.connectionString, connection.connectionParam);
+        this.isConnected = answer?.status === 'OK';
+        this.lastError = this.isConnected ? null : answer?.message || 'Connection failed';
+      } else {
+        const answer = await this.sendCommand('status');
+        this.isConnected = answer.success;
+        this.lastError = answer.success ? null : (answer.error ?? 'Connection failed');
+      }
     } catch (error) {
       this.isConnected = false;
       this.lastError = errorText(error, noText) || 'Connection failed';
@@ -149,26 +183,32 @@ export class CashRegisterDevice implements CashRegisterDriver {
   }
 
   getStatus(): Promise<unknown> {
+    if (this.driverModule) return this.runOnModule(this.driverModule, (m, cs, cp) => m.status(cs, cp));
     return this.sendCommand('status');
   }
 
   getDeviceInfo(): Promise<unknown> {
+    if (this.driverModule) return this.runOnModule(this.driverModule, (m, cs, cp) => m.deviceInfo(cs, cp));
     return this.sendCommand('diagnostic');
   }
 
   async xReport(): Promise<FiscalOperationResult> {
+    if (this.driverModule) return this.moduleOperation((m, cs, cp) => m.xReport(cs, cp));
     return asOperation(await this.sendCommand('x-report'));
   }
 
   async zReport(): Promise<FiscalOperationResult> {
+    if (this.driverModule) return this.moduleOperation((m, cs, cp) => m.zReport(cs, cp));
     return asOperation(await this.sendCommand('z-report'));
   }
 
   async openDrawer(): Promise<FiscalOperationResult> {
+    if (this.driverModule) return this.moduleOperation((m, cs, cp) => m.openDrawer(cs, cp));
     return asOperation(await this.sendCommand('open-drawer'));
   }
 
   async cancelReceipt(): Promise<FiscalOperationResult> {
+    if (this.driverModule) return this.moduleOperation((m, cs, cp) => m.cancelReceipt(cs, cp));
     const first = await this.sendCommand('cancel-receipt');
     if (first.success) return asOperation(first);
     await sleep(this.cancelRetryMs);
@@ -178,6 +218,7 @@ export class CashRegisterDevice implements CashRegisterDriver {
   }
 
   async cashInOut(amount: number): Promise<FiscalOperationResult> {
+    if (this.driverModule) return this.moduleOperation((m, cs, cp) => m.cashInOut(cs, cp, amount));
     return asOperation(await this.sendCommand('cash-in-out', { amount }));
   }
 
@@ -193,6 +234,7 @@ export class CashRegisterDevice implements CashRegisterDriver {
     input: ReceiptCommandLine[] | DeviceCommand[],
     readBack?: ReceiptReadBack,
   ): Promise<DriverReceiptResult> {
+    if (this.driverModule) return this.moduleReceipt(input as ReceiptCommandLine[]);
     let open = false;
     let openingAttempted = false;
     let closeAttempted = false;
@@ -262,6 +304,12 @@ export class CashRegisterDevice implements CashRegisterDriver {
 
   /** A non-fiscal note over a byte connection; failure when any piece or the close fails. */
   async printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult> {
+    if (this.driverModule) {
+      return this.moduleOperation(
+        (m, cs, cp) => m.printNonFiscalReceipt(cs, cp, lines),
+        'Failed to print non-fiscal receipt',
+      );
+    }
     if (!this.connectionManager) return { success: false, error: 'No connection manager available' };
     try {
       const opened = await this.sendCommand('open-nonfiscal');

@@ -4,21 +4,17 @@
 import type { ConnectionManager } from '../connections/connection-manager';
 import {
   CashRegisterDevice,
-  asOperation,
   type DeviceAnswer,
   type DeviceCommand,
   type DeviceConnection,
 } from '../drivers/cash-register-device';
-import { isDriverModuleConnection } from '../drivers/driver-module-connection';
 import type { DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
-import type { FiscalOperationResult } from '../results';
 import { getCommand } from './commands';
 import { formatMessage, nextSequenceNumber } from './protocol';
 import { extractParams, findFiscalCode, tremolReceiptCommands } from './receipt-translation';
 import { parseTremolResponse } from './reply';
 import type { ReceiptTiming, TremolAnswer } from './receipt-adapter';
-import type { TremolModule } from './tremol-module';
 import { TremolProtocol } from './tremol-protocol';
 import { errorText, noText } from '@/core/error-text';
 
@@ -34,6 +30,7 @@ export class TremolCashRegister extends CashRegisterDevice {
   constructor(model = 'FP-21') {
     super(model);
     this.manufacturer = 'Tremol';
+    this.moduleKey = 'tremolModule';
   }
 
   override getProtocol(): typeof TremolProtocol {
@@ -104,39 +101,10 @@ export class TremolCashRegister extends CashRegisterDevice {
     return { success: false, error };
   }
 
-  private get module(): TremolModule | null {
-    const connection = this.connectionManager;
-    return isDriverModuleConnection(connection) ? ((connection.tremolModule as TremolModule) ?? null) : null;
-  }
-
-  /** Runs an operation of the module with the connection string and parameter first. */
-  private viaModule<T>(
-    call: (module: TremolModule, cs: string, cp: number | string | null) => Promise<T>,
-    fallback?: string,
-  ): Promise<T | { success: false; error: string }> {
-    return this.runOnModule(this.module, call, fallback);
-  }
-
   override async connect(connection: DeviceConnection): Promise<boolean> {
-    if (!isDriverModuleConnection(connection) || !connection.tremolModule) {
-      const connected = await super.connect(connection);
-      this.wasConnected ||= connected;
-      return connected;
-    }
-    this.connectionManager = connection;
-    try {
-      const answer = await (connection.tremolModule as TremolModule).connect(
-        connection.connectionString,
-        connection.connectionParam,
-      );
-      this.isConnected = answer?.status === 'OK';
-      this.lastError = this.isConnected ? null : answer?.message || 'Connection failed';
-    } catch (error) {
-      this.isConnected = false;
-      this.lastError = errorText(error, noText) || 'Connection failed';
-    }
-    this.wasConnected ||= this.isConnected;
-    return this.isConnected;
+    const connected = await super.connect(connection);
+    this.wasConnected ||= connected;
+    return connected;
   }
 
   override async disconnect(): Promise<void> {
@@ -144,54 +112,15 @@ export class TremolCashRegister extends CashRegisterDevice {
     await super.disconnect();
   }
 
-  override getStatus(): Promise<unknown> {
-    return this.module ? this.viaModule((m, cs, cp) => m.status(cs, cp)) : super.getStatus();
-  }
-
   override getDeviceInfo(): Promise<unknown> {
-    return this.module
-      ? this.viaModule((m, cs, cp) => m.deviceInfo(cs, cp))
-      : this.readDeviceInfoFromCommands();
-  }
-
-  override async xReport(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.xReport(cs, cp)))
-      : super.xReport();
-  }
-
-  override async zReport(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.zReport(cs, cp)))
-      : super.zReport();
-  }
-
-  override async openDrawer(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.openDrawer(cs, cp)))
-      : super.openDrawer();
-  }
-
-  override async cancelReceipt(): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.cancelReceipt(cs, cp)))
-      : super.cancelReceipt();
-  }
-
-  override async cashInOut(amount: number): Promise<FiscalOperationResult> {
-    return this.module
-      ? asOperation(await this.viaModule((m, cs, cp) => m.cashInOut(cs, cp, amount)))
-      : super.cashInOut(amount);
+    return this.driverModule ? super.getDeviceInfo() : this.readDeviceInfoFromCommands();
   }
 
   override async printFiscalReceipt(
     lines: ReceiptCommandLine[] | DeviceCommand[],
   ): Promise<DriverReceiptResult> {
-    if (this.module) {
-      const answer = await this.viaModule(
-        (m, cs, cp) => m.printFiscalReceipt(cs, cp, lines as ReceiptCommandLine[]),
-        'Failed to print fiscal receipt',
-      );
+    if (this.driverModule) {
+      const answer = await this.moduleReceipt(lines as ReceiptCommandLine[]);
       return answer.success ? answer : { step: 'unknown', ...answer };
     }
     const connection = this.connectionManager as ConnectionManager | null;
@@ -215,18 +144,6 @@ export class TremolCashRegister extends CashRegisterDevice {
       lines as ReceiptCommandLine[],
       this.receiptTiming,
     );
-  }
-
-  override async printNonFiscalReceipt(lines: string[]): Promise<FiscalOperationResult> {
-    if (this.module) {
-      return asOperation(
-        await this.viaModule(
-          (m, cs, cp) => m.printNonFiscalReceipt(cs, cp, lines),
-          'Failed to print non-fiscal receipt',
-        ),
-      );
-    }
-    return super.printNonFiscalReceipt(lines);
   }
 
   /** Firmware and serial number, each from its own command. */
