@@ -1,7 +1,6 @@
 // The Daisy driver module: whole register operations given only the serial port (or USB device)
 // and its parameter. Each command is framed with the module's sequence byte and sent over the
 // connection of this shell; every operation answers a result record and nothing throws out.
-import { isNativeApp } from '@/core/platform';
 import { errorText, noText } from '@/core/error-text';
 import type { ConnectionManager } from '../connections/connection-manager';
 import { moduleConnection } from '../connections/route';
@@ -9,6 +8,7 @@ import { readCashRegisterConfig } from '../cash-register-config';
 import type { ConnectionParam, DriverModule, DrawerResult } from '../drivers/driver-module';
 import { getOperatorConfig, type OperatorConfig } from '../evidence';
 import type { DriverReceiptResult } from '../native-route';
+import { deviceInfoCheck, drawerResult, usbSerialPorts } from '../drivers/module-answers';
 import type { ReceiptCommandLine } from '../receipt-lines';
 import {
   namingOpenReceipt,
@@ -180,13 +180,7 @@ export function createDaisyModule(options: DaisyModuleOptions = {}): DaisyModule
         firmwareDate: firmwareDate || null,
         checksum: (fields[1] ?? '').trim() || null,
       };
-      return {
-        status: 'OK',
-        message: 'OK',
-        device: { model: info.model, serial: info.serialNumber, firmware: info.firmwareVersion },
-        info,
-        deviceInfo: info,
-      };
+      return deviceInfoCheck(info);
     },
 
     async status(cs, cp): Promise<DeviceCheckResult> {
@@ -224,8 +218,7 @@ export function createDaisyModule(options: DaisyModuleOptions = {}): DaisyModule
 
     async openDrawer(cs, cp): Promise<DrawerResult> {
       const answer = await sendCommand(cs, cp, 'open-drawer');
-      if (answer.success) return { success: true, status: 'OK', message: 'Sertar deschis cu succes' };
-      return { success: false, status: 'ERR', message: answer.error || 'Nu s-a putut deschide sertarul' };
+      return drawerResult(answer);
     },
 
     async cancelReceipt(cs, cp): Promise<FiscalOperationResult> {
@@ -299,15 +292,7 @@ export function createDaisyModule(options: DaisyModuleOptions = {}): DaisyModule
       return { status: 'OK', operator: { number, name: name || `Operator ${number}`, password: null } };
     },
 
-    async getUSBPorts() {
-      if (!isNativeApp()) return [];
-      try {
-        const { DatecsUSBSerialConnectionManager } = await import('../connections/usb-serial');
-        return await DatecsUSBSerialConnectionManager.getAvailablePorts();
-      } catch {
-        return [];
-      }
-    },
+    getUSBPorts: usbSerialPorts,
   };
   return module;
 }

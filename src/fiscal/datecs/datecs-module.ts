@@ -1,20 +1,14 @@
 // The Datecs driver module: whole register operations given only a connection string and its
 // parameter. Each operation frames its commands, sends them over the connection the string selects
 // and answers a result record; nothing throws out of it.
-import { isNativeApp } from '@/core/platform';
 import type { ConnectionManager } from '../connections/connection-manager';
 import { moduleConnection, parseConnectionString } from '../connections/route';
-import { NOTE_PIECE } from '../drivers/cash-register-device';
+import { drawerResult, printNoteInPieces, statusCheck, usbSerialPorts } from '../drivers/module-answers';
 import type { DriverModule, ConnectionParam, DrawerResult } from '../drivers/driver-module';
 import type { DriverReceiptResult, XmlExportResult } from '../native-route';
 import type { ProgressCallback } from '../xml-export/types';
 import type { ReceiptCommandLine } from '../receipt-lines';
-import {
-  namingOpenReceipt,
-  operationFailed,
-  type DeviceCheckResult,
-  type FiscalOperationResult,
-} from '../results';
+import { operationFailed, type DeviceCheckResult, type FiscalOperationResult } from '../results';
 import {
   COMMAND_REGISTRY,
   getCommand,
@@ -217,17 +211,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
       if (!decoded) {
         return { status: 'ERR', message: answer.error || 'Nu se poate verifica starea dispozitivului' };
       }
-      if (decoded.hasError) return { status: 'ERR', message: decoded.message || 'Eroare dispozitiv' };
-      const found = decoded.details.map((d) => d.message);
-      if (decoded.hasWarning)
-        return {
-          status: 'WARN',
-          message: namingOpenReceipt(decoded.message || 'Avertizare dispozitiv', found, false),
-        };
-      return {
-        status: 'OK',
-        message: namingOpenReceipt(decoded.message || 'Casă de marcat pregătită', found, true),
-      };
+      return statusCheck(decoded);
     },
 
     xReport: (cs, cp) =>
@@ -271,8 +255,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
         'open-drawer',
         COMMAND_REGISTRY['open-drawer'].buildData(pulse),
       );
-      if (answer.success) return { success: true, status: 'OK', message: 'Sertar deschis cu succes' };
-      return { success: false, status: 'ERR', message: answer.error || 'Nu s-a putut deschide sertarul' };
+      return drawerResult(answer);
     },
 
     async cancelReceipt(cs, cp) {
@@ -306,34 +289,13 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
       }
     },
 
-    async printNonFiscalReceipt(cs, cp, lines: string[]) {
-      try {
-        const opened = await sendCommand(cs, cp, 'open-nonfiscal');
-        if (!opened.success) return operationFailed('Failed to open non-fiscal receipt');
-        // A piece the register refused leaves the note incomplete: stop, but still close it.
-        let failure: string | null = null;
-        for (const line of lines ?? []) {
-          const text = String(line ?? '');
-          for (let at = 0; at < text.length && failure === null; at += NOTE_PIECE) {
-            const piece = text.slice(at, at + NOTE_PIECE);
-            const sent = await sendCommand(
-              cs,
-              cp,
-              'nonfiscal-text',
-              COMMAND_REGISTRY['nonfiscal-text'].buildData(piece),
-            );
-            if (!sent.success) failure = `Failed to print non-fiscal text: ${sent.error || 'no answer'}`;
-          }
-          if (failure !== null) break;
-        }
-        const closed = await sendCommand(cs, cp, 'close-nonfiscal');
-        if (failure !== null) return operationFailed(failure);
-        if (!closed.success) return operationFailed('Failed to close non-fiscal receipt');
-        return { success: true, error: null, message: 'Non-fiscal receipt printed successfully' };
-      } catch (error) {
-        return operationFailed(errorText(error, noText) || 'Failed to print non-fiscal receipt');
-      }
-    },
+    printNonFiscalReceipt: (cs, cp, lines: string[]) =>
+      printNoteInPieces(lines, {
+        open: () => sendCommand(cs, cp, 'open-nonfiscal'),
+        piece: (text) =>
+          sendCommand(cs, cp, 'nonfiscal-text', COMMAND_REGISTRY['nonfiscal-text'].buildData(text)),
+        close: () => sendCommand(cs, cp, 'close-nonfiscal'),
+      }),
 
     async cashInOut(cs, cp, amount) {
       const value = Number(amount);
@@ -353,15 +315,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
       return operationFailed(answer.error || 'Eroare la operațiunea de numerar');
     },
 
-    async getUSBPorts() {
-      if (!isNativeApp()) return [];
-      try {
-        const { DatecsUSBSerialConnectionManager } = await import('../connections/usb-serial');
-        return await DatecsUSBSerialConnectionManager.getAvailablePorts();
-      } catch {
-        return [];
-      }
-    },
+    getUSBPorts: usbSerialPorts,
 
     async exportXMLReports(cs, cp, range, onProgress): Promise<XmlExportResult> {
       try {

@@ -6,6 +6,7 @@ import type { CashRegisterDriver, DriverReceiptResult } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
 import type { FiscalOperationResult } from '../results';
 import type { DriverModule } from './driver-module';
+import { printNoteInPieces } from './module-answers';
 import { isDriverModuleConnection, type DriverModuleConnection } from './driver-module-connection';
 import { errorText, noText } from '@/core/error-text';
 import { sleep } from '@/core/sleep';
@@ -27,9 +28,6 @@ export interface DeviceAnswer {
 
 /** An optional read of the register's counters around a receipt. */
 export type ReceiptReadBack = () => Promise<unknown>;
-
-/** Longest piece of a non-fiscal text line. */
-export const NOTE_PIECE = 42;
 
 /** A command's answer ({success}) or a module's register check ({status "OK" / "WARN"}) that went through. */
 const answered = (answer: DeviceAnswer | null): boolean =>
@@ -311,26 +309,11 @@ export class CashRegisterDevice implements CashRegisterDriver {
       );
     }
     if (!this.connectionManager) return { success: false, error: 'No connection manager available' };
-    try {
-      const opened = await this.sendCommand('open-nonfiscal');
-      if (!opened.success) return { success: false, error: 'Failed to open non-fiscal receipt' };
-      let failure: string | null = null;
-      for (const line of lines ?? []) {
-        const text = String(line ?? '');
-        for (let at = 0; at < text.length && failure === null; at += NOTE_PIECE) {
-          const sent = await this.sendCommand('nonfiscal-text', { text: text.slice(at, at + NOTE_PIECE) });
-          if (!sent.success) failure = `Failed to print non-fiscal text: ${sent.error || 'no answer'}`;
-        }
-        if (failure !== null) break;
-      }
-      // closed even after a refused piece, so the register is not left with a note open
-      const closed = await this.sendCommand('close-nonfiscal');
-      if (failure !== null) return { success: false, error: failure };
-      if (!closed.success) return { success: false, error: 'Failed to close non-fiscal receipt' };
-      return { success: true, error: null, message: 'Non-fiscal receipt printed successfully' };
-    } catch (error) {
-      return { success: false, error: errorText(error, noText) || 'Failed to print non-fiscal receipt' };
-    }
+    return printNoteInPieces(lines, {
+      open: () => this.sendCommand('open-nonfiscal'),
+      piece: (text) => this.sendCommand('nonfiscal-text', { text }),
+      close: () => this.sendCommand('close-nonfiscal'),
+    });
   }
 
   /** Status, then device information; what failed is listed. */

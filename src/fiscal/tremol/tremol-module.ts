@@ -5,16 +5,17 @@ import { isDesktopShell, isNativeApp } from '@/core/platform';
 import type { ConnectionManager } from '../connections/connection-manager';
 import { createDesktopBridgeConnection } from '../connections/desktop-bridge';
 import { parseConnectionString, type ParsedConnection } from '../connections/route';
-import { NOTE_PIECE } from '../drivers/cash-register-device';
+import {
+  deviceInfoCheck,
+  drawerResult,
+  printNoteInPieces,
+  statusCheck,
+  usbSerialPorts,
+} from '../drivers/module-answers';
 import type { ConnectionParam, DriverModule, DrawerResult } from '../drivers/driver-module';
 import type { DriverReceiptResult, XmlExportResult, XmlReportRange } from '../native-route';
 import type { ReceiptCommandLine } from '../receipt-lines';
-import {
-  namingOpenReceipt,
-  operationFailed,
-  type DeviceCheckResult,
-  type FiscalOperationResult,
-} from '../results';
+import { operationFailed, type DeviceCheckResult, type FiscalOperationResult } from '../results';
 import { COMMAND_REGISTRY, defaultOperatorPassword, getCommand } from './commands';
 import { PROTOCOL, formatMessage, nextSequenceNumber } from './protocol';
 import {
@@ -250,13 +251,7 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
         firmwareDate: v?.date ?? null,
         checksum: v?.checksum ?? null,
       };
-      return {
-        status: 'OK',
-        message: 'OK',
-        device: { model: info.model, serial: info.serialNumber, firmware: info.firmwareVersion },
-        info,
-        deviceInfo: info,
-      };
+      return deviceInfoCheck(info);
     },
 
     async status(cs, cp): Promise<DeviceCheckResult> {
@@ -267,17 +262,7 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
           return { status: 'OK', message: 'Casă de marcat pregătită' };
         return { status: 'ERR', message: answer.error || NOT_CHECKED };
       }
-      if (decoded.hasError) return { status: 'ERR', message: decoded.message || 'Eroare dispozitiv' };
-      const found = decoded.details.map((d) => d.message);
-      if (decoded.hasWarning)
-        return {
-          status: 'WARN',
-          message: namingOpenReceipt(decoded.message || 'Avertizare dispozitiv', found, false),
-        };
-      return {
-        status: 'OK',
-        message: namingOpenReceipt(decoded.message || 'Casă de marcat pregătită', found, true),
-      };
+      return statusCheck(decoded);
     },
 
     async xReport(cs, cp): Promise<FiscalOperationResult> {
@@ -319,43 +304,28 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
 
     async openDrawer(cs, cp): Promise<DrawerResult> {
       const answer = await sendCommand(cs, cp, 'open-drawer');
-      if (answer.success) return { success: true, status: 'OK', message: 'Sertar deschis cu succes' };
-      return { success: false, status: 'ERR', message: answer.error || 'Nu s-a putut deschide sertarul' };
+      return drawerResult(answer);
     },
 
     cancelReceipt: (cs, cp) => voidOpenReceipt(sender(cs, cp), { delay: cancelRetryMs }),
 
     printFiscalReceipt: (cs, cp, lines) => printFiscalReceiptDirect(cs, cp, lines, module, options.receipt),
 
-    async printNonFiscalReceipt(cs, cp, lines): Promise<FiscalOperationResult> {
-      try {
-        const opened = await sendCommand(
-          cs,
-          cp,
-          'open-nonfiscal',
-          COMMAND_REGISTRY['open-nonfiscal'].buildData('1', passwordField(), '0'),
-        );
-        if (!opened.success && !(opened.error ?? '').includes(INVALID_FORMAT))
-          return operationFailed('Failed to open non-fiscal receipt');
-        // a refused piece leaves the note incomplete: nothing more is sent, but the note is closed
-        let failure: string | null = null;
-        for (const line of lines ?? []) {
-          const text = String(line ?? '');
-          for (let at = 0; at < text.length && failure === null; at += NOTE_PIECE) {
-            const piece = COMMAND_REGISTRY['nonfiscal-text'].buildData(text.slice(at, at + NOTE_PIECE));
-            const sent = await sendCommand(cs, cp, 'nonfiscal-text', piece);
-            if (!sent.success) failure = `Failed to print non-fiscal text: ${sent.error || 'no answer'}`;
-          }
-          if (failure !== null) break;
-        }
-        const closed = await sendCommand(cs, cp, 'close-nonfiscal');
-        if (failure !== null) return operationFailed(failure);
-        if (!closed.success) return operationFailed('Failed to close non-fiscal receipt');
-        return { success: true, error: null, message: 'Non-fiscal receipt printed successfully' };
-      } catch (error) {
-        return operationFailed(errorText(error, noText) || 'Failed to print non-fiscal receipt');
-      }
-    },
+    printNonFiscalReceipt: (cs, cp, lines) =>
+      printNoteInPieces(lines, {
+        open: () =>
+          sendCommand(
+            cs,
+            cp,
+            'open-nonfiscal',
+            COMMAND_REGISTRY['open-nonfiscal'].buildData('1', passwordField(), '0'),
+          ),
+        // an opening answered in a format the codec does not read still lets the note go on
+        opened: (answer) => answer.success || (answer.error ?? '').includes(INVALID_FORMAT),
+        piece: (text) =>
+          sendCommand(cs, cp, 'nonfiscal-text', COMMAND_REGISTRY['nonfiscal-text'].buildData(text)),
+        close: () => sendCommand(cs, cp, 'close-nonfiscal'),
+      }),
 
     async cashInOut(cs, cp, amount): Promise<FiscalOperationResult> {
       const value = Number(amount);
@@ -371,15 +341,7 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
       return operationFailed(answer.error || 'Eroare la operațiunea de numerar');
     },
 
-    async getUSBPorts() {
-      if (!isNativeApp()) return [];
-      try {
-        const { DatecsUSBSerialConnectionManager } = await import('../connections/usb-serial');
-        return await DatecsUSBSerialConnectionManager.getAvailablePorts();
-      } catch {
-        return [];
-      }
-    },
+    getUSBPorts: usbSerialPorts,
 
     async readOperator(cs, cp, number = '1') {
       try {
