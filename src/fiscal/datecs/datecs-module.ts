@@ -3,7 +3,13 @@
 // and answers a result record; nothing throws out of it.
 import type { ConnectionManager } from '../connections/connection-manager';
 import { moduleConnection, parseConnectionString } from '../connections/route';
-import { drawerResult, printNoteInPieces, statusCheck, usbSerialPorts } from '../drivers/module-answers';
+import {
+  cashResult,
+  drawerResult,
+  printNoteInPieces,
+  statusCheck,
+  usbSerialPorts,
+} from '../drivers/module-answers';
 import type { DriverModule, ConnectionParam, DrawerResult } from '../drivers/driver-module';
 import type { DriverReceiptResult, XmlExportResult } from '../native-route';
 import type { ProgressCallback } from '../xml-export/types';
@@ -305,14 +311,7 @@ export function createDatecsModule(options: DatecsModuleOptions = {}): DatecsMod
         'cash-in-out',
         COMMAND_REGISTRY['cash-in-out'].buildData(value),
       );
-      if (answer.success) {
-        return {
-          success: true,
-          error: null,
-          message: value > 0 ? 'Numerar adăugat cu succes' : 'Numerar scos cu succes',
-        };
-      }
-      return operationFailed(answer.error || 'Eroare la operațiunea de numerar');
+      return cashResult(answer, value);
     },
 
     getUSBPorts: usbSerialPorts,

@@ -73,6 +73,18 @@ export function drawerResult(answer: StepAnswer): DrawerResult {
   return { success: false, status: 'ERR', message: answer.error || 'Nu s-a putut deschide sertarul' };
 }
 
+/** The answer of a cash in (a positive amount) or out as an operation record. */
+export function cashResult(answer: StepAnswer, amount: number): FiscalOperationResult {
+  if (answer.success) {
+    return {
+      success: true,
+      error: null,
+      message: amount > 0 ? 'Numerar adăugat cu succes' : 'Numerar scos cu succes',
+    };
+  }
+  return { success: false, error: answer.error || 'Eroare la operațiunea de numerar' };
+}
+
 /** Device information read from the register as a register check. */
 export function deviceInfoCheck(info: {
   model: string;

@@ -6,6 +6,7 @@ import type { ConnectionManager } from '../connections/connection-manager';
 import { createDesktopBridgeConnection } from '../connections/desktop-bridge';
 import { parseConnectionString, type ParsedConnection } from '../connections/route';
 import {
+  cashResult,
   deviceInfoCheck,
   drawerResult,
   printNoteInPieces,
@@ -331,14 +332,7 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
       const value = Number(amount);
       const data = COMMAND_REGISTRY['cash-in-out'].buildData('1', passwordField(), value);
       const answer = await sendCommand(cs, cp, 'cash-in-out', data);
-      if (answer.success) {
-        return {
-          success: true,
-          error: null,
-          message: value > 0 ? 'Numerar adăugat cu succes' : 'Numerar scos cu succes',
-        };
-      }
-      return operationFailed(answer.error || 'Eroare la operațiunea de numerar');
+      return cashResult(answer, value);
     },
 
     getUSBPorts: usbSerialPorts,
