@@ -30,7 +30,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'fiscool', component: () => import('./backoffice/ConfigurationFisCool.vue') },
       {
         path: 'restaurant-floor-plan',
-        component: () => import('./restaurant/ConfigurationRestaurantFloorPlan.vue'),
+        component: () => import('./restaurant/floor-plan-route'),
       },
       { path: 'cash-register', component: () => import('./backoffice/ConfigurationCashRegister.vue') },
       // printers, scale, pole display, customer window

@@ -1,7 +1,26 @@
+import interactUrl from 'interactjs/dist/interact.min.js?url';
 import type { BlockKind } from './use-floor-plan-editor';
 
 // Drag and resize of the plan's blocks. The library loads with the editor only: the start page
-// never needs it.
+// never needs it. Its browser build is loaded as a script of our own origin, as a module import
+// of it would put the bundler's CommonJS glue into the start script.
+
+type Interact = typeof import('interactjs').default;
+
+let loading: Promise<Interact> | undefined;
+function loadInteract(): Promise<Interact> {
+  loading ??= new Promise<Interact>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = interactUrl;
+    script.onload = () => resolve((window as unknown as { interact: Interact }).interact);
+    script.onerror = () => {
+      loading = undefined;
+      reject(new Error('interact.js did not load'));
+    };
+    document.head.append(script);
+  });
+  return loading;
+}
 
 export interface DragResizeHandlers {
   move(kind: BlockKind, index: number, dx: number, dy: number): void;
@@ -28,7 +47,7 @@ export type Unbind = () => void;
  * class, also those drawn later.
  */
 export async function loadDragResize(): Promise<(kind: BlockKind, handlers: DragResizeHandlers) => Unbind> {
-  const { default: interact } = await import('interactjs');
+  const interact = await loadInteract();
   return (kind, handlers) => {
     const selector = `.${BLOCK_CLASS[kind]}`;
     const ignoreFrom = `.${BLOCK_BUTTON_CLASS}`;
