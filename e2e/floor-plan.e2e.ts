@@ -75,10 +75,19 @@ async function box(locator: Locator) {
 }
 
 /**
- * A pointer drag by dx, dy in eight moves, as a hand makes it; start clear of the block's buttons.
- * Each move's displacement is rounded on its own, so keep dx and dy multiples of eight.
+ * A pointer drag of the block by dx, dy in eight moves, as a hand makes it, from a point clear of its
+ * buttons (offset from its corner). Each move's displacement is rounded on its own, so keep dx and dy
+ * multiples of eight. The raw mouse does not wait for what covers the block (the save's overlay while it
+ * fades, a closing dialog), so wait until the point reaches the block itself.
  */
-async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number) {
+async function drag(page: Page, block: Locator, offset: { x: number; y: number }, dx: number, dy: number) {
+  const corner = await box(block);
+  const from = { x: corner.x + offset.x, y: corner.y + offset.y };
+  await expect
+    .poll(() =>
+      block.evaluate((el, at) => document.elementFromPoint(at.x, at.y)?.closest('.plan-block') === el, from),
+    )
+    .toBe(true);
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   await page.mouse.move(from.x + dx, from.y + dy, { steps: 8 });
@@ -111,15 +120,14 @@ test('an empty plan: draw, drag, resize, save with its backup, the map shows it;
     await expect(m1).toHaveCSS('color', 'rgb(255, 255, 255)');
 
     // moved by the pointer's displacement
-    const start = await box(m1);
-    await drag(page, { x: start.x + 40, y: start.y + 30 }, 440, 216);
+    await drag(page, m1, { x: 40, y: 30 }, 440, 216);
     await expect
       .poll(() => styleOf(m1))
       .toEqual({ left: '440px', top: '216px', width: '150px', height: '150px' });
 
     // resized from the left edge: the left side stays, the block grows to the right
     const moved = await box(m1);
-    await drag(page, { x: moved.x + 4, y: moved.y + 75 }, -40, 0);
+    await drag(page, m1, { x: 4, y: 75 }, -40, 0);
     await expect
       .poll(() => styleOf(m1))
       .toEqual({ left: '440px', top: '216px', width: '190px', height: '150px' });
@@ -199,7 +207,7 @@ test('an empty plan: draw, drag, resize, save with its backup, the map shows it;
     ]);
 
     // a second save updates the same rows
-    await drag(page, { x: (await box(m1)).x + 60, y: (await box(m1)).y + 30 }, 24, 0);
+    await drag(page, m1, { x: 60, y: 30 }, 24, 0);
     await expect.poll(async () => (await styleOf(m1)).left).toBe('464px');
     await page.getByTestId('floor-plan-save').click();
     await expect.poll(async () => (await backups()).length).toBe(2);
@@ -211,6 +219,7 @@ test('an empty plan: draw, drag, resize, save with its backup, the map shows it;
 
     // the map draws the tables where they were drawn
     await page.getByTestId('configuration-back').click();
+    await expect(page).toHaveURL(/#\/configuration$/);
     await page.getByTestId('configuration-back').click();
     await expect(page).toHaveURL(/#\/pos\/restaurant/);
     const tile = page.getByTestId(`table-${first[0].tables[0].id}`);
