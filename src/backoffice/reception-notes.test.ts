@@ -1,14 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosInstance } from 'axios';
-import { startFiscalNet, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import { startBackend, type Backend } from '../../sandbox/backend/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { register as documentRoutes } from '../../sandbox/backend/routes/documents';
-import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
-import { aimed } from '@/test-kit/aimed-modules';
-import { settingsCache, updateSettings } from '@/core/database/settings-store';
+import { updateSettings } from '@/core/database/settings-store';
+import { nodeTill } from '@/test-kit/node-till';
 import {
   canTransferFromWarehouse,
   loadReceptionNote,
@@ -28,33 +22,14 @@ vi.mock('@/core/database/sqlite', async (importOriginal) =>
   (await import('../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
 
-const HOST = '127.0.0.34';
-let backend: Backend;
-let sim: FiscalNetSimulator;
-let db: NodeDatabase;
 let notices: { type: string; message: string }[];
 let deps: ReceptionNoteDeps;
 
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  sim = await startFiscalNet({ host: HOST });
-  backend = await startBackend({ host: '127.0.0.35', routes: [documentRoutes] });
-  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  db = await nodeDatabase();
+const till = nodeTill({
+  fiscalNet: '127.0.0.34',
+  backend: { host: '127.0.0.35', routes: [documentRoutes] },
 });
-afterAll(async () => {
-  await sim.close();
-  await backend.close();
-});
-beforeEach(async () => {
-  localStorage.clear();
-  localStorage.setItem('fiscalnet_ip', HOST);
-  localStorage.setItem(TOKEN_KEY, backend.shop.apiToken);
-  backend.reset();
-  sim.reset();
-  await emptyDatabase(db);
-  settingsCache.clear();
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
+beforeEach(() => {
   notices = [];
   deps = { ...receptionNoteDeps, notify: (n) => notices.push(n) };
 });
@@ -68,15 +43,15 @@ describe('goods-reception notes', () => {
   });
 
   it('an unreachable back end gives an empty list', async () => {
-    backend.setFault({ match: 'v1/reception-notes', status: 500, times: 1 });
+    till.backend.setFault({ match: 'v1/reception-notes', status: 500, times: 1 });
     expect(await loadReceptionNotes(deps)).toEqual([]);
   });
 
   it('loads one note and prints it once on the register note', async () => {
     const note = await loadReceptionNote(4, deps);
     await printDocument(note, deps);
-    expect(sim.state.notes).toHaveLength(1);
-    expect(sim.state.notes[0].map((l) => l.trim())).toContain('Bon fiscal: 123');
+    expect(till.sim.state.notes).toHaveLength(1);
+    expect(till.sim.state.notes[0].map((l) => l.trim())).toContain('Bon fiscal: 123');
     expect(notices).toEqual([]);
   });
 
@@ -86,7 +61,7 @@ describe('goods-reception notes', () => {
       { type: 'negative', message: 'NIR-ul nu a putut fi încărcat', position: 'top', timeout: 3000 },
     ]);
     await printDocument(null, deps);
-    expect(sim.requests).toHaveLength(0);
+    expect(till.sim.requests).toHaveLength(0);
   });
 
   it.each([

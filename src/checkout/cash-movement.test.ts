@@ -1,18 +1,12 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { startFiscalNet, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import type { AxiosInstance } from 'axios';
-import { startBackend, type Backend } from '../../sandbox/backend/server';
 import { register as uploadRoutes } from '../../sandbox/backend/routes/uploads';
-import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
 import { uploadActions } from '@/core/backend/uploads';
-import { aimed } from '@/test-kit/aimed-modules';
 import { insertActions } from '@/core/database/data/actions';
 import { insertSgrReceivedPackages } from '@/core/database/data/sgr-returns';
 import { CashRegisterService } from '@/fiscal/fiscal-service';
+import { nodeTill } from '@/test-kit/node-till';
 import {
   addCash,
   appendCashKey,
@@ -36,35 +30,17 @@ vi.mock('@/core/database/sqlite', async (importOriginal) =>
   (await import('../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
 
-const HOST = '127.0.0.12';
-let backend: Backend;
-let sim: FiscalNetSimulator;
-let db: NodeDatabase;
 let notices: CashNotice[];
 let uploads: number;
 let waits: number[];
 let openGate: () => void;
 let deps: CashMovementDeps;
 
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  sim = await startFiscalNet({ host: HOST });
-  backend = await startBackend({ host: '127.0.0.17', routes: [uploadRoutes] });
-  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  db = await nodeDatabase();
+const till = nodeTill({
+  fiscalNet: '127.0.0.12',
+  backend: { host: '127.0.0.17', routes: [uploadRoutes] },
 });
-afterAll(async () => {
-  await sim.close();
-  await backend.close();
-});
-beforeEach(async () => {
-  localStorage.clear();
-  localStorage.setItem('fiscalnet_ip', HOST);
-  localStorage.setItem(TOKEN_KEY, backend.shop.apiToken);
-  backend.reset();
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
-  sim.reset();
-  await emptyDatabase(db);
+beforeEach(() => {
   notices = [];
   uploads = 0;
   waits = [];
@@ -83,9 +59,9 @@ beforeEach(async () => {
   };
 });
 
-const actions = () => db.rows('SELECT action, parameters, details FROM actions ORDER BY id');
+const actions = () => till.db.rows('SELECT action, parameters, details FROM actions ORDER BY id');
 const returns = () =>
-  db.rows(
+  till.db.rows(
     'SELECT operator, plastic_elt_1000, plastic_gt_1000, glass_elt_500, glass_gt_500, aluminium FROM sgr_received_packages',
   );
 const packages = (counts: Partial<SgrPackages>): SgrPackages => ({
@@ -123,12 +99,12 @@ describe('the amount typed on the cash keypad', () => {
 describe('cash in on the FiscalNet register', () => {
   it('150 in: the register takes it, the till event is queued and uploaded', async () => {
     expect(await addCash('150', deps)).toEqual({ kind: 'done' });
-    expect(sim.lines).toEqual([['I^15000']]);
+    expect(till.sim.lines).toEqual([['I^15000']]);
     const [queued] = await actions();
     expect(queued).toEqual({ action: 'in-cash', parameters: '150', details: '' });
     // the back end took it, so it leaves the queue
     await vi.waitFor(async () => expect(await actions()).toEqual([]));
-    const sent = backend.log.filter((r) => r.path === 'v1/poses/actions');
+    const sent = till.backend.log.filter((r) => r.path === 'v1/poses/actions');
     expect(sent).toHaveLength(1);
     expect(JSON.parse((sent[0].body as { actions: string }).actions)).toMatchObject([
       { action: 'in-cash', parameters: '150' },
@@ -140,7 +116,7 @@ describe('cash in on the FiscalNet register', () => {
     expect(notices).toEqual([
       { type: 'negative', message: 'Introduceți o valoare validă!', position: 'top' },
     ]);
-    expect(sim.requests).toHaveLength(0);
+    expect(till.sim.requests).toHaveLength(0);
     expect(await actions()).toEqual([]);
   });
 
@@ -149,7 +125,7 @@ describe('cash in on the FiscalNet register', () => {
       kind: 'refused',
       message: 'Introduceți o sumă diferită de zero.',
     });
-    expect(sim.requests).toHaveLength(0);
+    expect(till.sim.requests).toHaveLength(0);
     expect(await actions()).toEqual([]);
   });
 
@@ -166,13 +142,13 @@ describe('cash in on the FiscalNet register', () => {
 
 describe('cash out on the FiscalNet register', () => {
   beforeEach(() => {
-    sim.state.cash = 100_000;
+    till.sim.state.cash = 100_000;
   });
 
   it('200 out for the rent', async () => {
     const answer = await withdrawCash({ reason: 'Plata chirie', cash: '200', packages: packages({}) }, deps);
     expect(answer).toEqual({ kind: 'done' });
-    expect(sim.lines).toEqual([['O^20000']]);
+    expect(till.sim.lines).toEqual([['O^20000']]);
     expect(await actions()).toEqual([{ action: 'out-cash', parameters: '200', details: 'Plata chirie' }]);
     expect(await returns()).toEqual([]);
     await vi.waitFor(() => expect(uploads).toBe(1));
@@ -190,19 +166,19 @@ describe('cash out on the FiscalNet register', () => {
     expect(await withdrawCash({ reason: 'Alt motiv', cash: '-5', packages: packages({}) }, deps)).toEqual({
       kind: 'stopped',
     });
-    expect(sim.lines).toEqual([['O^2000']]);
+    expect(till.sim.lines).toEqual([['O^2000']]);
   });
 
   it('3 PET up to 1000 and 2 aluminium: 2.50 out, the note 2000 ms later, then the records', async () => {
     const counts = packages({ plastic_elt_1000: 3, aluminium: 2 });
     const running = withdrawCash({ reason: 'RETUR AMBALAJE SGR', cash: '99', packages: counts }, deps);
     await vi.waitFor(() => expect(waits).toEqual([2000]));
-    expect(sim.lines).toEqual([['O^250']]);
-    expect(sim.state.notes).toEqual([]);
+    expect(till.sim.lines).toEqual([['O^250']]);
+    expect(till.sim.state.notes).toEqual([]);
     expect(await actions()).toEqual([]);
     openGate();
     expect(await running).toEqual({ kind: 'done' });
-    expect(sim.state.notes).toEqual([
+    expect(till.sim.state.notes).toEqual([
       [
         '----------------------',
         'DISPOZITIE PLATA',
@@ -234,7 +210,7 @@ describe('cash out on the FiscalNet register', () => {
     const counts = packages({ glass_gt_500: 4 });
     const running = withdrawCash({ reason: 'RETUR AMBALAJE SGR', cash: null, packages: counts }, deps);
     await vi.waitFor(() => expect(waits).toHaveLength(1));
-    sim.failNext({ kind: 'refuse', info: 'Hârtie terminată' });
+    till.sim.failNext({ kind: 'refuse', info: 'Hârtie terminată' });
     openGate();
     expect(await running).toEqual({ kind: 'done' });
     expect(notices.map((n) => n.message)).toEqual(['Eroare la printarea chitanței SGR: Hârtie terminată']);
@@ -251,7 +227,7 @@ describe('cash out on the FiscalNet register', () => {
     expect(notices).toEqual([
       { type: 'negative', message: 'Nu a fost selectat niciun tip de ambalaj', position: 'center' },
     ]);
-    expect(sim.requests).toHaveLength(0);
+    expect(till.sim.requests).toHaveLength(0);
   });
 
   it.each([
@@ -261,12 +237,12 @@ describe('cash out on the FiscalNet register', () => {
       { reason: 'RETUR AMBALAJE SGR', cash: null, packages: packages({ aluminium: 2 }) },
     ],
   ])('the register refuses %s: the error dialog gets its text, nothing is stored', async (_name, form) => {
-    sim.state.cash = 0;
+    till.sim.state.cash = 0;
     expect(await withdrawCash(form, deps)).toEqual({
       kind: 'refused',
       message: 'Numerar insuficient în sertar',
     });
-    expect(sim.state.notes).toEqual([]);
+    expect(till.sim.state.notes).toEqual([]);
     expect(waits).toEqual([]);
     expect(await actions()).toEqual([]);
     expect(await returns()).toEqual([]);

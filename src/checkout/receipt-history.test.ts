@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFiscalNet, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import { setHttpClientUi } from '@/core/backend/http-client';
+import { describe, expect, it, vi } from 'vitest';
+import { nodeTill } from '@/test-kit/node-till';
 import { ReceiptType, type TaxReceipt } from '@/core/database/records';
 import { taxReceipts, type StoredSaleLine } from '@/core/database/tax-receipts';
 import {
@@ -26,23 +23,7 @@ vi.mock('quasar', () => ({
   Loading: { show: vi.fn(), hide: vi.fn() },
 }));
 
-const HOST = '127.0.0.31';
-let sim: FiscalNetSimulator;
-let db: NodeDatabase;
-
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  sim = await startFiscalNet({ host: HOST });
-  db = await nodeDatabase();
-});
-afterAll(() => sim.close());
-beforeEach(async () => {
-  await emptyDatabase(db);
-  localStorage.clear();
-  localStorage.setItem('fiscalnet_ip', HOST);
-  sim.reset();
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
-});
+const till = nodeTill({ fiscalNet: '127.0.0.31' });
 
 const LINES: StoredSaleLine[] = [
   { id: 1, name: 'Pizza', quantity: 2, unit_price: 25.45, vat: 11, um: 'buc', discount: 0 },
@@ -55,13 +36,13 @@ async function store(state: ReceiptType, receiptNumber: string | null = null): P
     false,
   );
   if (receiptNumber !== null) await taxReceipts.updateReceiptNumber(id, receiptNumber, state);
-  await db.exec(`UPDATE tax_receipts SET sent_to_server = 1 WHERE id = ${id}`);
+  await till.db.exec(`UPDATE tax_receipts SET sent_to_server = 1 WHERE id = ${id}`);
   return id;
 }
 
 const row = async (id: number) =>
   (
-    await db.rows(
+    await till.db.rows(
       `SELECT receipt_number, sent_to_cash_register, sent_to_server FROM tax_receipts WHERE id = ${id}`,
     )
   )[0];
@@ -110,11 +91,11 @@ describe('the late print', () => {
     expect(history.offersLatePrint(rows[0])).toBe(true);
 
     expect(await history.printReceipt(rows[0])).toEqual({ kind: 'printed', number: '1', notice: null });
-    expect(sim.state.receipts).toHaveLength(1);
+    expect(till.sim.state.receipts).toHaveLength(1);
     expect(await row(id)).toEqual({ receipt_number: '1', sent_to_cash_register: 2, sent_to_server: 0 });
     expect(history.offersLatePrint(rows[0])).toBe(false);
     expect(await history.printReceipt(rows[0])).toEqual({ kind: 'ignored' });
-    expect(sim.state.receipts).toHaveLength(1);
+    expect(till.sim.state.receipts).toHaveLength(1);
   });
 
   it('a failure judged fiscalised stores the read-back number and says so', async () => {
@@ -139,18 +120,18 @@ describe('the late print', () => {
 
   it('a print not made opens the error dialog and stores nothing', async () => {
     const id = await store(ReceiptType.NotSent);
-    sim.state.zDue = true;
+    till.sim.state.zDue = true;
     const { history, rows } = await opened();
     const outcome = await history.printReceipt(rows[0]);
     expect(outcome).toMatchObject({ kind: 'not-printed', outcome: 'not_fiscalised', receiptTotal: 50.9 });
     expect(await row(id)).toEqual({ receipt_number: null, sent_to_cash_register: 0, sent_to_server: 1 });
     expect(history.offersLatePrint(rows[0])).toBe(true);
-    expect(sim.state.receipts).toHaveLength(0);
+    expect(till.sim.state.receipts).toHaveLength(0);
   });
 
   it('keeps a number it could not store, never offers the document again, and stores it at the next opening', async () => {
     const id = await store(ReceiptType.NotSent);
-    await db.exec(
+    await till.db.exec(
       "CREATE TEMP TRIGGER fault BEFORE UPDATE ON tax_receipts BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     const first = await opened();
@@ -169,12 +150,12 @@ describe('the late print', () => {
     expect(again.history.shownNumber(again.rows[0])).toBe('1');
     expect(await again.history.printReceipt(again.rows[0])).toEqual({ kind: 'ignored' });
 
-    await db.exec('DROP TRIGGER fault');
+    await till.db.exec('DROP TRIGGER fault');
     const healed = await opened();
     expect(healed.rows[0].receipt_number).toBe('1');
     expect(await row(id)).toEqual({ receipt_number: '1', sent_to_cash_register: 2, sent_to_server: 0 });
     expect(localStorage.getItem(PENDING_NUMBERS_KEY)).toBeNull();
-    expect(sim.state.receipts).toHaveLength(1);
+    expect(till.sim.state.receipts).toHaveLength(1);
   });
 
   it('a failing step shows the error notice', async () => {
@@ -187,6 +168,6 @@ describe('the late print', () => {
       kind: 'failed',
       notice: 'Eroare la emiterea bonului: baza de date',
     });
-    expect(sim.requests).toHaveLength(0);
+    expect(till.sim.requests).toHaveLength(0);
   });
 });

@@ -1,14 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosInstance } from 'axios';
-import { startFiscalNet, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import { startBackend, type Backend } from '../../sandbox/backend/server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { documentsState, register as documentRoutes } from '../../sandbox/backend/routes/documents';
-import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
-import { aimed } from '@/test-kit/aimed-modules';
 import type { TaxReceipt } from '@/core/database/records';
+import { nodeTill } from '@/test-kit/node-till';
 import {
   checkInvoice,
   createInvoiceState,
@@ -27,32 +21,14 @@ vi.mock('@/core/database/sqlite', async (importOriginal) =>
   (await import('../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
 
-const HOST = '127.0.0.32';
-let backend: Backend;
-let sim: FiscalNetSimulator;
-let db: NodeDatabase;
 let notices: { type: string; message: string }[];
 let deps: ReceiptViewDeps;
 
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  sim = await startFiscalNet({ host: HOST });
-  backend = await startBackend({ host: '127.0.0.33', routes: [documentRoutes] });
-  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  db = await nodeDatabase();
+const till = nodeTill({
+  fiscalNet: '127.0.0.32',
+  backend: { host: '127.0.0.33', routes: [documentRoutes] },
 });
-afterAll(async () => {
-  await sim.close();
-  await backend.close();
-});
-beforeEach(async () => {
-  localStorage.clear();
-  localStorage.setItem('fiscalnet_ip', HOST);
-  localStorage.setItem(TOKEN_KEY, backend.shop.apiToken);
-  backend.reset();
-  sim.reset();
-  await emptyDatabase(db);
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
+beforeEach(() => {
   notices = [];
   deps = { ...receiptViewDeps, notify: (n) => notices.push(n) };
 });
@@ -98,30 +74,34 @@ describe('the invoice of a receipt', () => {
     expect(invoiceButtonLabel(state.checking, state.invoice)).toBe('Generează factură');
 
     await Promise.all([invoiceClick(state, 7, deps), invoiceClick(state, 7, deps)]);
-    expect(documentsState(backend.shop).invoicePosts).toEqual([{ receipt_id: 7 }]);
+    expect(documentsState(till.backend.shop).invoicePosts).toEqual([{ receipt_id: 7 }]);
     expect(notices).toEqual([
       { type: 'positive', message: 'Factura a fost generată cu succes', position: 'top' },
     ]);
     expect(invoiceButtonLabel(state.checking, state.invoice)).toBe('Imprimă Factura TRV 0001');
 
     await invoiceClick(state, 7, deps);
-    expect(sim.state.notes).toHaveLength(1);
-    expect(sim.state.notes[0].map((l) => l.trim())).toEqual(expect.arrayContaining(['FACTURA', 'TRV 0001']));
+    expect(till.sim.state.notes).toHaveLength(1);
+    expect(till.sim.state.notes[0].map((l) => l.trim())).toEqual(
+      expect.arrayContaining(['FACTURA', 'TRV 0001']),
+    );
 
     // the next opening finds it
     const reopened = createInvoiceState();
     await checkInvoice(reopened, 7, deps);
     expect(reopened.invoice?.invoice_number).toBe('TRV 0001');
-    expect(backend.log.filter((e) => e.path.startsWith('v1/poses/invoice-by-receipt-id/7'))).toHaveLength(2);
+    expect(
+      till.backend.log.filter((e) => e.path.startsWith('v1/poses/invoice-by-receipt-id/7')),
+    ).toHaveLength(2);
   });
 
   it('a failed look-up hides the button; a refused generation shows its message', async () => {
-    backend.setFault({ match: 'GET v1/poses/invoice-by-receipt-id/7', status: 500, times: 1 });
+    till.backend.setFault({ match: 'GET v1/poses/invoice-by-receipt-id/7', status: 500, times: 1 });
     const state = createInvoiceState();
     await checkInvoice(state, 7, deps);
     expect(state).toMatchObject({ allowed: false, checking: true });
 
-    documentsState(backend.shop).invoices.set(8, { invoice_number: 'X' });
+    documentsState(till.backend.shop).invoices.set(8, { invoice_number: 'X' });
     const other = { ...createInvoiceState(), checking: false };
     await invoiceClick(other, 8, deps);
     expect(other.invoice).toBeNull();
@@ -130,7 +110,7 @@ describe('the invoice of a receipt', () => {
       message: 'Factura pentru acest bon a fost deja emisă.',
     });
 
-    backend.setFault({ match: 'POST v1/poses/invoices', drop: true, times: 1 });
+    till.backend.setFault({ match: 'POST v1/poses/invoices', drop: true, times: 1 });
     await invoiceClick(other, 9, deps);
     expect(notices.at(-1)).toMatchObject({
       type: 'negative',

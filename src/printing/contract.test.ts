@@ -1,13 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../sandbox/backend/server';
+import { describe, expect, it, vi } from 'vitest';
 import { kitchenOrders, register as kitchenDisplay } from '../../sandbox/backend/routes/kitchen-display';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import type { AxiosInstance } from 'axios';
-import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
 import { getKdsAttempts } from '@/backoffice/kds-attempts';
-import { aimed } from '@/test-kit/aimed-modules';
+import { nodeTill } from '@/test-kit/node-till';
 import {
   notifyPrintResult,
   printPreorder,
@@ -27,24 +22,7 @@ vi.mock('@/core/backend/http-client', async (importOriginal) =>
 );
 vi.mock('quasar', () => ({ Platform: { is: {} }, Notify: { create: vi.fn() } }));
 
-let backend: Backend;
-let db: NodeDatabase;
-
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  backend = await startBackend({ host: '127.0.0.7', routes: [kitchenDisplay] });
-  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  db = await nodeDatabase();
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  await emptyDatabase(db);
-  backend.reset();
-  localStorage.clear();
-  localStorage.setItem(TOKEN_KEY, backend.shop.apiToken);
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
-});
+const till = nodeTill({ backend: { host: '127.0.0.7', routes: [kitchenDisplay] } });
 
 const LINES = [
   { id: 1, name: 'Pizza', quantity: 2, department_id: 3, preparation_indicators: ['fără ceapă'] },
@@ -58,7 +36,7 @@ const order = (order_number: unknown): PreorderReceipt => ({
   delivery_type: 'pickup',
 });
 const counter = async () =>
-  (await db.rows("SELECT value FROM settings WHERE option = 'pos_orders_today_count'"))[0]?.value;
+  (await till.db.rows("SELECT value FROM settings WHERE option = 'pos_orders_today_count'"))[0]?.value;
 const print = (
   receipt: PreorderReceipt,
   settings: Record<string, unknown>,
@@ -86,7 +64,7 @@ describe('printPreorder with no printer configured', () => {
     });
 
     expect(await counter()).toBe(`${utcDateKey()}_7`);
-    expect(kitchenOrders(backend.shop)).toEqual([
+    expect(kitchenOrders(till.backend.shop)).toEqual([
       { floor_table_id: 12, order_number: 7, items: LINES, delivery_type: 'pickup' },
     ]);
     expect(getKdsAttempts()).toEqual([
@@ -108,14 +86,14 @@ describe('printPreorder with no printer configured', () => {
   ])('posts nothing and logs no attempt when %s', async (_name, receipt, settings, skip, written) => {
     expect((await print(receipt, settings, null, skip)).status).toBe(true);
     expect(await counter()).toBe(written === undefined ? undefined : utcDateKey() + written);
-    expect(kitchenOrders(backend.shop)).toEqual([]);
+    expect(kitchenOrders(till.backend.shop)).toEqual([]);
     expect(getKdsAttempts()).toEqual([]);
   });
 
   it('logs an order number that is not a number instead of posting it', async () => {
     expect((await print(order('A1'), { use_kds: true })).status).toBe(true);
     expect(await counter()).toBeUndefined();
-    expect(backend.log).toEqual([]);
+    expect(till.backend.log).toEqual([]);
     expect(getKdsAttempts()).toEqual([
       expect.objectContaining({
         order_number: 'A1',
@@ -133,7 +111,7 @@ describe('printPreorder with no printer configured', () => {
   ])(
     'logs a kitchen display that fails with %s, and the print still succeeds',
     async (_name, fault, status) => {
-      backend.setFault({ match: 'POST v1/pos-restaurant/pos-orders', ...fault });
+      till.backend.setFault({ match: 'POST v1/pos-restaurant/pos-orders', ...fault });
       expect(await print(order(3), { use_kds: true })).toEqual({ status: true, fallbacks: [], failed: [] });
       expect(getKdsAttempts()).toEqual([expect.objectContaining({ order_number: 3, ok: false, status })]);
       expect(getKdsAttempts()[0].error).toBeTruthy();

@@ -1,22 +1,16 @@
 // @vitest-environment node
 // Tickets and bills on two ESC/POS printers reached through the Android TcpSocket stand-in, the
 // day's order number in the database and the kitchen-display post to the sandbox back end.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosInstance } from 'axios';
-import { startBackend, type Backend } from '../../sandbox/backend/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { kitchenOrders, register as kitchenDisplay } from '../../sandbox/backend/routes/kitchen-display';
 import { startEscPosPrinter, type EscPosPrinter } from '../../sandbox/escpos/printer';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
 import { createTcpSocketStandIn } from '../../sandbox/native/tcp-socket';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import { createHttpClient, setHttpClientUi, TOKEN_KEY } from '@/core/backend/http-client';
-import { settingsCache } from '@/core/database/settings-store';
 import { sqlite } from '@/core/database/sqlite';
 import { logger } from '@/core/logger';
 import { getKdsAttempts } from '@/backoffice/kds-attempts';
 import { TcpSocketManager } from '@/fiscal/native/tcp-socket';
 import { nextOrderNumber } from '@/sales/order-number';
-import { aimed } from '@/test-kit/aimed-modules';
+import { nodeTill } from '@/test-kit/node-till';
 import { printDevices } from './dispatch';
 import { printViaLan } from './lan-escpos';
 import { preorderPorts, printPreorderWith, type PreorderPorts } from './preorder';
@@ -30,27 +24,12 @@ vi.mock('@/core/backend/http-client', async (importOriginal) =>
 );
 vi.mock('quasar', () => ({ Platform: { is: {} }, Notify: { create: vi.fn() } }));
 
-let backend: Backend;
-let db: NodeDatabase;
 let kitchen: EscPosPrinter;
 let bar: EscPosPrinter;
 let events: string[];
 
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  backend = await startBackend({ host: '127.0.0.38', routes: [kitchenDisplay] });
-  aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
-  db = await nodeDatabase();
-});
-afterAll(() => backend.close());
-
+const till = nodeTill({ backend: { host: '127.0.0.38', routes: [kitchenDisplay] } });
 beforeEach(async () => {
-  await emptyDatabase(db);
-  settingsCache.clear();
-  backend.reset();
-  localStorage.clear();
-  localStorage.setItem(TOKEN_KEY, backend.shop.apiToken);
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
   kitchen = await startEscPosPrinter({ port: 0 });
   bar = await startEscPosPrinter({ port: 0 });
   events = [];
@@ -87,7 +66,7 @@ const ports = (over: Partial<PreorderPorts> = {}): PreorderPorts => ({
 });
 
 async function addPrinters(): Promise<void> {
-  await db.exec(
+  await till.db.exec(
     `INSERT INTO printers (id, name, line_length, departments, copies, preorder, print_price, print_total) VALUES
       (1, 'tcp://127.0.0.1:${kitchen.port}', 42, '1', 1, 0, 0, 0),
       (2, 'tcp://127.0.0.1:${bar.port}', 42, '2', 1, 1, 0, 0)`,
@@ -110,7 +89,7 @@ const printed = (printer: EscPosPrinter, job = 0) =>
     .map((l) => l.text.trim().replace(/\s+/g, ' '))
     .filter((t) => t !== '' && !/^[-=]+$/.test(t)) ?? [];
 const counter = async () =>
-  (await db.rows("SELECT value FROM settings WHERE option = 'pos_orders_today_count'"))[0]?.value;
+  (await till.db.rows("SELECT value FROM settings WHERE option = 'pos_orders_today_count'"))[0]?.value;
 const print = (receipt: PreorderReceipt, isBill: boolean, over: Partial<PreorderPorts> = {}, kds = true) =>
   printPreorderWith(ports(over), 'Ana', receipt, { use_kds: kds }, [], isBill, null, null);
 
@@ -155,7 +134,7 @@ describe('on two LAN printers through the Android shell', () => {
     const result = await print(SALE, false);
     expect(result.failed.map((p) => p.id)).toEqual([1]);
     expect(events).toEqual(['print 1', 'print 2', 'post']);
-    expect(kitchenOrders(backend.shop)).toEqual([
+    expect(kitchenOrders(till.backend.shop)).toEqual([
       { floor_table_id: null, order_number: 5, items: SALE.products, delivery_type: null },
     ]);
   });
@@ -171,7 +150,9 @@ describe('the day’s order number', () => {
     ['1', [1, 2, 3]],
     ['100', [100, 101, 102]],
   ])('with the start number %s orders step by one: %j', async (start, expected) => {
-    await db.exec(`INSERT INTO settings (option, value) VALUES ('order_receipt_start_number', '${start}')`);
+    await till.db.exec(
+      `INSERT INTO settings (option, value) VALUES ('order_receipt_start_number', '${start}')`,
+    );
     const numbers: number[] = [];
     for (let n = 0; n < 3; n++) {
       const next = await nextOrderNumber();
@@ -194,7 +175,7 @@ describe('the day’s order number', () => {
     expect(await counter()).toEqual(
       written === undefined ? undefined : expect.stringMatching(new RegExp(`^\\d{8}${written}$`)),
     );
-    expect(kitchenOrders(backend.shop).map((o) => o.order_number)).toEqual(posted);
+    expect(kitchenOrders(till.backend.shop).map((o) => o.order_number)).toEqual(posted);
     const attempts = getKdsAttempts();
     if (invalid === null) expect(attempts.every((a) => a.ok)).toBe(true);
     else
@@ -213,6 +194,6 @@ describe('the day’s order number', () => {
     const broken = { query: () => Promise.reject(new Error('disk I/O error')), run: sqlite.run.bind(sqlite) };
     await expect(print(SALE, false, { database: broken as never })).rejects.toThrow('disk I/O error');
     expect(kitchen.jobs).toEqual([]);
-    expect(backend.log).toEqual([]);
+    expect(till.backend.log).toEqual([]);
   });
 });

@@ -10,13 +10,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startDatecsSimulator, type DatecsFault, type DatecsSimulator } from '../../sandbox/datecs/simulator';
 import type { DaisyFault } from '../../sandbox/daisy/simulator';
 import { startFiscalNet, type FiscalNetFault, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
 import { createTcpSocketStandIn } from '../../sandbox/native/tcp-socket';
 import { createUsbSerialStandIn } from '../../sandbox/native/usb-serial';
 import { actAsDesktopShell, startRegisterRig, type RegisterRig } from '../../sandbox/testing/datecs-rig';
 import { startDaisyRig, type DaisyRig, type DaisyRoad } from '../../sandbox/testing/daisy-rig';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import { setHttpClientUi } from '@/core/backend/http-client';
 import { getVats } from '@/core/database/data/vats';
 import type { ProductRecord } from '@/core/database/records';
 import { MobileTcpConnectionManager } from '@/fiscal/connections/mobile-tcp';
@@ -30,6 +27,7 @@ import type { CashRegisterDriver, RouteConfig } from '@/fiscal/native-route';
 import { TcpSocketManager } from '@/fiscal/native/tcp-socket';
 import { USBSerialC7Wrapper } from '@/fiscal/native/usb-serial';
 import { sendReceiptToCashRegister } from '@/fiscal/receipt-lines';
+import { nodeTill } from '@/test-kit/node-till';
 import { createEmptyReceipt, lineFromProduct, type Receipt } from './receipt';
 import { createSaleSaver, type SaveOutcome, type SendReceipt } from './save-receipt';
 import { createUnfinishedReceipts } from './unfinished-receipts';
@@ -64,20 +62,12 @@ const PIZZA: ProductRecord = {
 /** 2 × 25.45 = 50.90 */
 const TOTAL = 50.9;
 
-let db: NodeDatabase;
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  db = await nodeDatabase();
-});
+const local = nodeTill({});
 beforeEach(async () => {
-  await emptyDatabase(db);
-  await db.exec(
+  await local.db.exec(
     "INSERT INTO products (id, name, um, vat, barcode, price, stock, sgr_package, sgr_quantity) VALUES (1, 'Pizza', 'buc', 11, '5940001', 25.45, 10, 0, 1)",
   );
-  localStorage.clear();
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
 });
-afterEach(() => setHttpClientUi(null));
 
 /** What the register holds of the sale, and whether the paper shows it. */
 interface Paper {
@@ -141,12 +131,14 @@ async function sellThroughFaults(
 async function expectExactlyOnce(paper: Paper): Promise<void> {
   const printed = paper.printed();
   expect(printed).toHaveLength(1);
-  const rows = await db.rows('SELECT receipt_number, sent_to_cash_register, price FROM tax_receipts');
+  const rows = await local.db.rows('SELECT receipt_number, sent_to_cash_register, price FROM tax_receipts');
   expect(rows).toEqual([
     { receipt_number: String(printed[0]!.number), sent_to_cash_register: 1, price: TOTAL },
   ]);
-  expect(await db.rows("SELECT value FROM settings WHERE option = 'unfinished_fiscal_receipt'")).toEqual([]);
-  expect((await db.rows('SELECT stock FROM products'))[0]!.stock).toBe(8);
+  expect(
+    await local.db.rows("SELECT value FROM settings WHERE option = 'unfinished_fiscal_receipt'"),
+  ).toEqual([]);
+  expect((await local.db.rows('SELECT stock FROM products'))[0]!.stock).toBe(8);
 }
 
 // ---- Datecs on three routes ----
@@ -311,9 +303,9 @@ describe('a Datecs register', () => {
       expect(saver.state.fiscalError.outcome).toBe('unknown');
       expect(sim.state.receipts).toHaveLength(1);
       // kept, marked, and left on the screen; nothing is uploaded meanwhile
-      expect((await db.rows('SELECT receipt_number FROM tax_receipts')).map((r) => r.receipt_number)).toEqual(
-        [null],
-      );
+      expect(
+        (await local.db.rows('SELECT receipt_number FROM tax_receipts')).map((r) => r.receipt_number),
+      ).toEqual([null]);
 
       // the register answers again: the resend reads it back instead of printing
       expect(await saver.onFiscalErrorResend()).toBe('printed');

@@ -1,9 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFiscalNet, type FiscalNetSimulator } from '../../sandbox/fiscalnet/server';
-import { emptyDatabase, nodeDatabase, type NodeDatabase } from '../../sandbox/node-database';
-import { MemoryStorage } from '../../sandbox/testing/memory-storage';
-import { setHttpClientUi } from '@/core/backend/http-client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nodeTill } from '@/test-kit/node-till';
 import type { ProductRecord } from '@/core/database/records';
 import { getVats } from '@/core/database/data/vats';
 import { CashRegisterService } from '@/fiscal/fiscal-service';
@@ -33,16 +30,7 @@ vi.mock('quasar', () => ({
   Loading: { show: vi.fn(), hide: vi.fn() },
 }));
 
-const HOST = '127.0.0.6';
-let sim: FiscalNetSimulator;
-let db: NodeDatabase;
-
-beforeAll(async () => {
-  globalThis.localStorage = new MemoryStorage();
-  sim = await startFiscalNet({ host: HOST });
-  db = await nodeDatabase();
-});
-afterAll(() => sim.close());
+const till = nodeTill({ fiscalNet: '127.0.0.6' });
 
 const PIZZA: ProductRecord = {
   id: 1,
@@ -72,19 +60,13 @@ const JUICE: ProductRecord = {
 };
 
 beforeEach(async () => {
-  await emptyDatabase(db);
-  await db.exec(
+  await till.db.exec(
     'INSERT INTO products (id, name, um, vat, barcode, price, stock, sgr_package, sgr_quantity) VALUES ' +
       "(1, 'Pizza', 'buc', 11, '5940001', 25.45, 10, 0, 1), (2, 'Suc', 'buc', 21, '5940002', 11, 5, 0, 1)",
   );
-  localStorage.clear();
-  localStorage.setItem('fiscalnet_ip', HOST);
-  sim.reset();
-  setHttpClientUi({ notify: () => undefined, signedOut: () => undefined });
 });
 afterEach(() => {
   vi.useRealTimers();
-  setHttpClientUi(null);
 });
 
 /** 3 × 25.45 + 1 × 11.00 = 87.35 */
@@ -146,17 +128,17 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   throw new Error('condition not reached');
 }
 
-const receipts = () => db.rows('SELECT * FROM tax_receipts ORDER BY id');
+const receipts = () => till.db.rows('SELECT * FROM tax_receipts ORDER BY id');
 const items = () =>
-  db.rows('SELECT tax_receipt_id, product_id, quantity, price FROM tax_receipt_items ORDER BY id');
+  till.db.rows('SELECT tax_receipt_id, product_id, quantity, price FROM tax_receipt_items ORDER BY id');
 const stock = async () =>
-  (await db.rows('SELECT stock FROM products ORDER BY id')).map((r) => Number(r.stock));
+  (await till.db.rows('SELECT stock FROM products ORDER BY id')).map((r) => Number(r.stock));
 const marks = async () =>
-  (await db.rows("SELECT value FROM settings WHERE option = 'unfinished_fiscal_receipt'")).map(
+  (await till.db.rows("SELECT value FROM settings WHERE option = 'unfinished_fiscal_receipt'")).map(
     (r) => JSON.parse(String(r.value)).id,
   );
 const settingValue = async (option: string) =>
-  (await db.rows('SELECT value FROM settings WHERE option = ?', [option]))[0]?.value;
+  (await till.db.rows('SELECT value FROM settings WHERE option = ?', [option]))[0]?.value;
 
 describe('a cash sale on FiscalNet', () => {
   it('is stored, printed, numbered and cleared, with the change told and the next order number counted', async () => {
@@ -166,9 +148,9 @@ describe('a cash sale on FiscalNet', () => {
 
     expect(await saver.saveReceipt(SaveType.Fiscal)).toBe('printed');
 
-    expect(sim.lines).toHaveLength(1);
-    expect(sim.lines[0]).toContain('P^1^10000');
-    expect(sim.state.receipts[0]).toMatchObject({ total: 8735, paid: 10000 });
+    expect(till.sim.lines).toHaveLength(1);
+    expect(till.sim.lines[0]).toContain('P^1^10000');
+    expect(till.sim.state.receipts[0]).toMatchObject({ total: 8735, paid: 10000 });
     const [stored] = await receipts();
     expect(stored).toMatchObject({
       operator_name: 'Ana',
@@ -208,12 +190,12 @@ describe('a cash sale on FiscalNet', () => {
     'after %s keeps the sale stored and marked, opens the fiscal-error dialog, and prints again only on the operator’s word',
     async (_n, fault, message) => {
       const { receipt, saver } = page();
-      sim.failNext(fault);
+      till.sim.failNext(fault);
 
       expect(await saver.fastPay('cash')).toBe('fiscal-error');
 
       // FiscalNet proves nothing: what it may have printed is neither lost nor forgotten
-      expect(sim.requests).toHaveLength(1);
+      expect(till.sim.requests).toHaveLength(1);
       expect((await receipts()).map((r) => [r.id, r.receipt_number])).toEqual([[1, null]]);
       expect(await stock()).toEqual([7, 4]);
       expect(await marks()).toEqual([1]);
@@ -230,13 +212,13 @@ describe('a cash sale on FiscalNet', () => {
 
       // the resend asks the operator to look at the paper before anything is printed
       expect(await saver.onFiscalErrorResend()).toBe('check-paper');
-      expect(sim.requests).toHaveLength(1);
+      expect(till.sim.requests).toHaveLength(1);
       expect(saver.unfinished.state).toMatchObject({ show: true, list: [{ id: 1, total: 87.35 }] });
       expect(await saver.unfinished.confirmNotPrinted(1)).toBe(true);
       expect(await stock()).toEqual([10, 5]);
 
       expect(await saver.onFiscalErrorResend()).toBe('printed');
-      expect(sim.requests).toHaveLength(2);
+      expect(till.sim.requests).toHaveLength(2);
       expect((await receipts()).map((r) => [r.id, r.receipt_number])).toEqual([[2, '1']]);
       expect(await marks()).toEqual([]);
     },
@@ -245,14 +227,14 @@ describe('a cash sale on FiscalNet', () => {
   it('a time-out names a passing condition but proves nothing: no second attempt', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { saver } = page();
-    sim.failNext({ kind: 'hang' });
-    const arrived = sim.nextRequest();
+    till.sim.failNext({ kind: 'hang' });
+    const arrived = till.sim.nextRequest();
     const done = saver.fastPay('cash');
     await arrived;
     await vi.advanceTimersByTimeAsync(20_000);
     expect(await done).toBe('fiscal-error');
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(sim.requests).toHaveLength(1);
+    expect(till.sim.requests).toHaveLength(1);
     expect(saver.state.fiscalError).toMatchObject({ show: true, outcome: 'unknown' });
   });
 });
@@ -268,13 +250,13 @@ function registerWithEvidence(script: Script[]) {
   const service = new CashRegisterService();
   let attempts = 0;
   const evidence = (before: number): PrinterEvidence => {
-    const last = sim.state.receipts.at(-1);
-    const printed = sim.state.receiptNumber > before;
+    const last = till.sim.state.receipts.at(-1);
+    const printed = till.sim.state.receiptNumber > before;
     return {
       counterKind: 'fiscal',
       isOpen: false,
       fiscalNumberBefore: before,
-      fiscalNumber: sim.state.receiptNumber,
+      fiscalNumber: till.sim.state.receiptNumber,
       items: null,
       amount: printed && last ? last.total / 100 : null,
       paid: null,
@@ -283,7 +265,7 @@ function registerWithEvidence(script: Script[]) {
   };
   const printFiscalReceipt = async (lines: string[]): Promise<FiscalPrintResult> => {
     attempts++;
-    const before = sim.state.receiptNumber;
+    const before = till.sim.state.receiptNumber;
     const step = script.shift() ?? 'print';
     if (step === 'lost-before')
       return {
@@ -384,7 +366,7 @@ describe('a register that proves what it printed', () => {
 describe('the guarded save', () => {
   it('stores one receipt for two quick presses', async () => {
     const { saver } = page();
-    const arrived = sim.nextRequest();
+    const arrived = till.sim.nextRequest();
     const first = saver.fastPay('cash');
     const second = saver.fastPay('cash');
     await arrived;
@@ -392,18 +374,18 @@ describe('the guarded save', () => {
     expect(saver.state.savingReceipt).toBe(true);
     expect(await Promise.all([first, second])).toEqual(['printed', 'ignored']);
     expect(await receipts()).toHaveLength(1);
-    expect(sim.requests).toHaveLength(1);
+    expect(till.sim.requests).toHaveLength(1);
   });
 
   it('never sends a receipt whose storing failed: the sale stays on screen with the database error', async () => {
-    await db.exec(
+    await till.db.exec(
       "CREATE TEMP TRIGGER fault BEFORE INSERT ON tax_receipt_items BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     const { receipt, saver, notices } = page();
 
     expect(await saver.fastPay('cash')).toBe('not-stored');
 
-    expect(sim.requests).toEqual([]);
+    expect(till.sim.requests).toEqual([]);
     expect(await receipts()).toEqual([]);
     expect(await stock()).toEqual([10, 5]);
     expect(notices).toEqual([expect.objectContaining({ type: 'negative' })]);
@@ -428,14 +410,14 @@ describe('tenders', () => {
   it('stores card and cash with the change off the cash, and prints the cash handed over', async () => {
     const { saver } = page();
     expect(await saver.pay({ cash: 50, card: '50' })).toBe('printed');
-    expect(sim.lines[0].filter((l) => l.startsWith('P^'))).toEqual(['P^1^5000', 'P^2^5000']);
+    expect(till.sim.lines[0].filter((l) => l.startsWith('P^'))).toEqual(['P^1^5000', 'P^2^5000']);
     expect(await receipts()).toEqual([expect.objectContaining({ cash: 37.35, card: 50 })]);
   });
 
   it('refuses a payment whose non-cash tenders alone exceed the total, storing and printing nothing', async () => {
     const { receipt, saver, notices } = page();
     expect(await saver.pay({ cash: 10, card: 90 })).toBe('refused');
-    expect(sim.requests).toEqual([]);
+    expect(till.sim.requests).toEqual([]);
     expect(await receipts()).toEqual([]);
     expect(notices[0]).toMatchObject({ type: 'negative' });
     expect(notices[0].message).toContain('Restul se poate da doar din numerar');
@@ -447,13 +429,13 @@ describe('tenders', () => {
 describe('the fiscal-error dialog and the other documents', () => {
   it('stores a receipt confirmed from paper as printed, with the number and the note', async () => {
     const { saver } = page();
-    sim.failNext({ kind: 'refuse', info: 'Eroare' });
+    till.sim.failNext({ kind: 'refuse', info: 'Eroare' });
     expect(await saver.fastPay('cash')).toBe('fiscal-error');
 
     const note = 'Bon confirmat de casier, fără număr de bon citibil (0)';
     expect(await saver.onFiscalErrorSaveReceipt({ number: '0', note })).toBe('stored');
 
-    expect(sim.requests).toHaveLength(1);
+    expect(till.sim.requests).toHaveLength(1);
     expect(
       (await receipts()).map((r) => [r.sent_to_cash_register, r.receipt_number, r.informations]),
     ).toEqual([[1, '0', note]]);
@@ -464,12 +446,12 @@ describe('the fiscal-error dialog and the other documents', () => {
 
   it('a sale in doubt that the operator says did not come out is deleted and printed anew, once', async () => {
     const { saver, receipt } = page();
-    sim.failNext({ kind: 'drop' });
+    till.sim.failNext({ kind: 'drop' });
     expect(await saver.fastPay('cash')).toBe('fiscal-error');
     expect(await saver.onFiscalErrorResend()).toBe('check-paper');
 
     expect(await saver.onFiscalErrorNotPrinted()).toBe('printed');
-    expect(sim.requests).toHaveLength(2);
+    expect(till.sim.requests).toHaveLength(2);
     expect((await receipts()).map((r) => [r.id, r.receipt_number])).toEqual([[2, '1']]);
     expect(await stock()).toEqual([7, 4]);
     expect(await marks()).toEqual([]);
@@ -516,7 +498,7 @@ describe('the fiscal-error dialog and the other documents', () => {
         hooks: { loyaltyAfterSale: () => void loyalty++ },
       });
       expect(await saver.saveReceipt(type)).toBe('stored');
-      expect(sim.requests).toEqual([]);
+      expect(till.sim.requests).toEqual([]);
       expect((await receipts()).map((r) => r.sent_to_cash_register)).toEqual([state]);
       expect(await stock()).toEqual(stockAfter);
       expect(events.filter((e) => !e.startsWith('pole'))).toEqual(printed);
@@ -543,7 +525,7 @@ describe('checks before a payment', () => {
     if (outcome === 'refused') {
       expect(alerts[0].title).toBe('Acces restricționat');
       expect(alerts[0].lines.map((l) => l.bold)).toEqual(['50.00', '45.00', '10.00']);
-      expect(sim.requests).toEqual([]);
+      expect(till.sim.requests).toEqual([]);
     }
   });
 
@@ -563,7 +545,7 @@ describe('checks before a payment', () => {
     form.cash = '0';
     release();
     expect(await done).toBe('printed');
-    expect(sim.state.receipts[0]).toMatchObject({ total: 8735, paid: 10000 });
+    expect(till.sim.state.receipts[0]).toMatchObject({ total: 8735, paid: 10000 });
     expect((await receipts())[0]).toMatchObject({ cash: 87.35 });
   });
 
@@ -597,7 +579,7 @@ describe('checks before a payment', () => {
 
     expect(await saver.cardPaymentSuccess()).toBe('printed');
     expect(saver.state.cardPayment.show).toBe(false);
-    expect(sim.lines[0].filter((l) => l.startsWith('P^'))).toEqual(['P^2^8735']);
+    expect(till.sim.lines[0].filter((l) => l.startsWith('P^'))).toEqual(['P^2^8735']);
     expect((await receipts())[0]).toMatchObject({ card: 87.35, cash: 0 });
   });
 });
@@ -654,7 +636,7 @@ describe('after the sale', () => {
     expect(notices[0].message).toBe('Eroare la salvarea bonului: imprimanta nu răspunde');
     // the sale left the screen: a second press has nothing to pay
     expect(await saver.fastPay('cash')).toBe('refused');
-    expect(sim.requests).toHaveLength(1);
+    expect(till.sim.requests).toHaveLength(1);
   });
 });
 
@@ -672,14 +654,14 @@ describe('a split payment on a table', () => {
       hooks: splitHooks([lineFromProduct(JUICE, 1)], (r) => handed.push(...r.products.map((l) => l.name))),
     });
     expect(await saver.pay({ cash: 11 })).toBe('printed');
-    expect(sim.requests[0].lines).toEqual(
+    expect(till.sim.requests[0].lines).toEqual(
       expect.arrayContaining([expect.stringMatching(/^S\^Suc\^1100\^1000/)]),
     );
     expect(handed).toEqual(['Suc']);
   });
 
   it('that went nowhere gives the receipt back its lines from before the split', async () => {
-    await db.exec(
+    await till.db.exec(
       "CREATE TEMP TRIGGER fault BEFORE INSERT ON tax_receipt_items BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
     const { receipt, saver } = page({
@@ -689,6 +671,6 @@ describe('a split payment on a table', () => {
     const before = receipt.products;
     expect(await saver.pay({ cash: 11 })).toBe('not-stored');
     expect(receipt.products).toBe(before);
-    expect(sim.requests).toEqual([]);
+    expect(till.sim.requests).toEqual([]);
   });
 });
