@@ -76,9 +76,30 @@ const productRow = (row: Row): SalesReportRow => ({
 const HAS_FISCAL_CODE = "(r.fiscal_code IS NOT NULL AND TRIM(r.fiscal_code) <> '')";
 
 const GROUPS = {
-  category: { column: 'category_id', table: 'categories', none: NO_CATEGORY },
-  department: { column: 'department_id', table: 'departments', none: NO_DEPARTMENT },
+  category: {
+    column: 'category_id',
+    table: 'categories',
+    none: NO_CATEGORY,
+    query: 'getSalesProductsGroupByCategory',
+  },
+  department: {
+    column: 'department_id',
+    table: 'departments',
+    none: NO_DEPARTMENT,
+    query: 'getSalesProductsGroupByDepartment',
+  },
 } as const;
+
+/** A products report as its callers ask for it: the selection, then the sort. */
+type ProductsQuery<T> = (
+  operator: string | null,
+  receiptTypes: readonly number[],
+  periodFrom: string,
+  periodTo: string,
+  timeFrom: string,
+  timeTo: string,
+  sortBy: string,
+) => Promise<T>;
 
 /** The report's queries over one database. */
 export function salesReportQueries(db: Database) {
@@ -129,6 +150,18 @@ export function salesReportQueries(db: Database) {
     });
   }
 
+  /** One grouped report, asked for as the products report is. */
+  function groupedReport(kind: keyof typeof GROUPS): ProductsQuery<SalesReportGroup[]> {
+    return (operator, receiptTypes, periodFrom, periodTo, timeFrom, timeTo, sortBy) => {
+      const selection = { operator, receiptTypes, periodFrom, periodTo, timeFrom, timeTo };
+      return guarded(
+        GROUPS[kind].query,
+        () => [],
+        () => groupedProducts(kind, selection, sortBy),
+      );
+    };
+  }
+
   return {
     /** The selected lines merged by name. */
     getSalesProducts(
@@ -156,40 +189,9 @@ export function salesReportQueries(db: Database) {
       );
     },
 
-    /** Category groups by their total, the products inside by the chosen sort. */
-    getSalesProductsGroupByCategory(
-      operator: string | null,
-      receiptTypes: readonly number[],
-      periodFrom: string,
-      periodTo: string,
-      timeFrom: string,
-      timeTo: string,
-      sortBy: string,
-    ): Promise<SalesReportGroup[]> {
-      const selection = { operator, receiptTypes, periodFrom, periodTo, timeFrom, timeTo };
-      return guarded(
-        'getSalesProductsGroupByCategory',
-        () => [],
-        () => groupedProducts('category', selection, sortBy),
-      );
-    },
-
-    getSalesProductsGroupByDepartment(
-      operator: string | null,
-      receiptTypes: readonly number[],
-      periodFrom: string,
-      periodTo: string,
-      timeFrom: string,
-      timeTo: string,
-      sortBy: string,
-    ): Promise<SalesReportGroup[]> {
-      const selection = { operator, receiptTypes, periodFrom, periodTo, timeFrom, timeTo };
-      return guarded(
-        'getSalesProductsGroupByDepartment',
-        () => [],
-        () => groupedProducts('department', selection, sortBy),
-      );
-    },
+    /** Category or department groups by their total, the products inside by the chosen sort. */
+    getSalesProductsGroupByCategory: groupedReport('category'),
+    getSalesProductsGroupByDepartment: groupedReport('department'),
 
     /** Tenders of person and company receipts; bank invoices whatever states were asked for. */
     getSalesTotals(
