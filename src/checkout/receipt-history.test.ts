@@ -16,12 +16,7 @@ import {
 vi.mock('@/core/database/sqlite', async (importOriginal) =>
   (await import('../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
-vi.mock('quasar', () => ({
-  Platform: { is: {} },
-  Notify: { create: vi.fn() },
-  Dialog: { create: vi.fn() },
-  Loading: { show: vi.fn(), hide: vi.fn() },
-}));
+vi.mock('quasar', () => import('@/test-kit/quasar-stub'));
 
 const till = nodeTill({ fiscalNet: '127.0.0.31' });
 

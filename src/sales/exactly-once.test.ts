@@ -35,12 +35,7 @@ import { createUnfinishedReceipts } from './unfinished-receipts';
 vi.mock('@/core/database/sqlite', async (importOriginal) =>
   (await import('../../sandbox/node-database')).nodeSqliteModule(await importOriginal()),
 );
-vi.mock('quasar', () => ({
-  Platform: { is: {} },
-  Notify: { create: vi.fn() },
-  Dialog: { create: vi.fn() },
-  Loading: { show: vi.fn(), hide: vi.fn() },
-}));
+vi.mock('quasar', () => import('@/test-kit/quasar-stub'));
 
 const PIZZA: ProductRecord = {
   id: 1,
