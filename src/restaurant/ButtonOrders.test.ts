@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { RealtimeListener } from '@/core/backend/realtime-contract';
@@ -50,6 +50,8 @@ const order = (id: number, status: string, created: string, later: string | null
 });
 
 let wrapper: VueWrapper | null = null;
+// the list is a lazy chunk: loaded here, its first import on a busy machine cannot outlast the wait below
+beforeAll(() => import('./ListOrders.vue'));
 beforeEach(() => {
   backend.answers.clear();
   backend.calls.length = 0;
