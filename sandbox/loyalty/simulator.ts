@@ -55,6 +55,8 @@ export interface LoyaltySimulator {
   members: LoyaltyMember[];
   calls: LoyaltyCall[];
   setFault(fault: LoyaltyFault): void;
+  /** Changes a demo client's fields (its points, campaigns, ...) for the next answers. */
+  changeMember(change: Partial<LoyaltyMember> & { id: number }): void;
   /** Resolves once the simulator has received that many calls. */
   callsReceived(count: number): Promise<void>;
   reset(): void;
@@ -180,9 +182,10 @@ export async function startLoyaltySimulator(
   }
 
   function create(body: Record<string, unknown>): [number, unknown] {
+    // a client may have no name; the phone is what finds it again
     const name = typeof body.name === 'string' ? body.name.trim() : '';
     const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
-    if (!name || !phone) return [422, { message: 'name and phone are required' }];
+    if (!phone) return [422, { message: 'phone is required' }];
     if (sim.members.some((m) => digits(m.phone) === digits(phone)))
       return [422, { message: 'The phone number is already registered' }];
     const member: LoyaltyMember = {
@@ -246,9 +249,11 @@ export async function startLoyaltySimulator(
         const change = JSON.parse((await readBody(request)) || '{}') as {
           reset?: boolean;
           fault?: LoyaltyFault;
+          member?: Partial<LoyaltyMember> & { id: number };
         };
         if (change.reset) simulator.reset();
         if (change.fault !== undefined) fault = change.fault;
+        if (change.member) simulator.changeMember(change.member);
         return json(response, 200, { ok: true });
       } catch {
         return json(response, 400, { message: 'bad control body' });
@@ -354,6 +359,10 @@ export async function startLoyaltySimulator(
     },
     setFault(next) {
       fault = next;
+    },
+    changeMember(change) {
+      const member = sim.members.find((m) => m.id === change.id);
+      if (member) Object.assign(member, change);
     },
     callsReceived(count) {
       if (sim.calls.length >= count) return Promise.resolve();

@@ -146,6 +146,24 @@ describe('the loyalty customer of a receipt', () => {
     expect(sim.calls).toEqual([]);
   });
 
+  it.each([
+    ['the same client taken again keeps its points spent', () => client(), '25', 25, 501],
+    ['another client takes the points discount off', () => client({ id: 502 }), '', 0, 502],
+    ['a general discount changed by hand spends no points', null, '10%', 0, 501],
+  ])('after 25 points: %s', async (_name, next, discount, spent, earner) => {
+    const { loyalty, slots } = setUp();
+    slots[0].products.push(lineFromProduct(product('5940000000028', 10), 4));
+    loyalty.onLoyaltyClientSelected(client({ redeemPoints: 25 }));
+    if (next) loyalty.onLoyaltyClientSelected(next());
+    else slots[0].general_discount = '10%';
+    expect(slots[0].general_discount).toBe(discount);
+    await loyalty.loyaltyAfterSale(slots[0]);
+    await sim.callsReceived(spent ? 2 : 1);
+    const bodies = sim.calls.map((c) => c.body as { client_id: number; type?: string; points?: number });
+    expect(bodies.filter((b) => b.type === 'points').map((b) => b.points)).toEqual(spent ? [spent] : []);
+    expect(bodies.at(-1)?.client_id).toBe(earner);
+  });
+
   it('without an integration nothing is sent', async () => {
     const { loyalty, slots } = setUp(null);
     loyalty.onLoyaltyClientSelected(client({ redeemPoints: 5 }));

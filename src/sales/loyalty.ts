@@ -26,8 +26,8 @@ export interface LoyaltyClient {
   name: unknown;
   phone: unknown;
   points: number;
-  campaigns: LoyaltyCampaign[];
-  generalDiscountPercent: number;
+  campaigns?: LoyaltyCampaign[];
+  generalDiscountPercent?: number;
   /** Points the operator chose to redeem (1 point = 1 leu). */
   redeemPoints?: number;
 }
@@ -59,6 +59,12 @@ export function discountPercentOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** True while the receipt's general discount is the lei amount of the points redeemed. */
+function pointsDiscountStands(receipt: Receipt, points: number): boolean {
+  const text = String(receipt.general_discount ?? '').trim();
+  return points > 0 && text !== '' && !text.endsWith('%') && Number(text) === points;
+}
+
 export function createLoyalty(deps: LoyaltyDeps) {
   const slots = new WeakMap<Receipt, SlotLoyalty>();
   const key = (receipt: Receipt) => toRaw(receipt);
@@ -70,7 +76,18 @@ export function createLoyalty(deps: LoyaltyDeps) {
   function onLoyaltyClientSelected(client: LoyaltyClient): void {
     const receipt = deps.receipt();
     const slot = of(receipt);
-    const redeemPoints = Number(client.redeemPoints) > 0 ? Number(client.redeemPoints) : 0;
+    let redeemPoints = Number(client.redeemPoints) > 0 ? Number(client.redeemPoints) : 0;
+    let changed = false;
+    if (redeemPoints === 0 && slot && pointsDiscountStands(receipt, slot.redeemPoints)) {
+      if (String(slot.client.id) === String(client.id)) {
+        // the same client taken again (a campaign, a new search): the points stay spent
+        redeemPoints = slot.redeemPoints;
+      } else {
+        // another client: the first one's points no longer pay for this sale
+        receipt.general_discount = '';
+        changed = true;
+      }
+    }
     slots.set(key(receipt), {
       client,
       redeemPoints,
@@ -78,17 +95,17 @@ export function createLoyalty(deps: LoyaltyDeps) {
       redeemed: slot?.redeemed ?? {},
     });
     const percent = discountPercentOf(client.generalDiscountPercent);
-    if (redeemPoints > 0) {
+    if (Number(client.redeemPoints) > 0) {
       receipt.general_discount = String(redeemPoints);
+      changed = true;
     } else if (percent > 0) {
       const text = `${percent}%`;
       const before = receipt.general_discount;
       receipt.general_discount = text;
       if (before && before !== text) deps.notify(DISCOUNT_REPLACED(text));
-    } else {
-      return;
+      changed = true;
     }
-    deps.receiptUpdated();
+    if (changed) deps.receiptUpdated();
   }
 
   async function onCampaignRedeem(campaign: LoyaltyCampaign, quantity: number): Promise<void> {
@@ -116,7 +133,8 @@ export function createLoyalty(deps: LoyaltyDeps) {
     const slot = of(receipt);
     if (!apiKey || !slot) return;
     const clientId = slot.client.id;
-    const points = slot.redeemPoints;
+    // points are spent only while their discount is the one on the sale
+    const points = pointsDiscountStands(receipt, slot.redeemPoints) ? slot.redeemPoints : 0;
     const pending = slot.pending;
     const value = receiptTotalValue(receipt);
     const lines = receipt.products.map((line) => ({ barcode: line.barcode ?? '', quantity: line.quantity }));

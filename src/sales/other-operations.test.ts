@@ -180,16 +180,17 @@ describe('other operations', () => {
     [{ allow_generate_invoice: true }, false, false, false, []],
     [{ allow_generate_invoice: true }, false, false, true, ['PLĂTEȘTE PRIN BANCĂ']],
     [{ allow_return_from_client: true }, false, false, false, []],
+    [{ allow_wait_receipt: true }, false, false, false, ['BON ÎN AȘTEPTARE', 'LOIALIZARE'], true],
   ])(
     'buttons for %j, table %s, bill printer %s, fiscal code %s',
-    (settings, table, billPrinter, fiscalCode, labels) => {
+    (settings, table, billPrinter, fiscalCode, labels, loyaltyDialog = false) => {
       const buttons = otherOperationButtons({
         settings,
         table,
         billPrinter,
         fiscalCode,
         returnDialog: false,
-        loyaltyDialog: false,
+        loyaltyDialog,
       });
       expect(buttons.map((b) => b.label)).toEqual(labels);
     },

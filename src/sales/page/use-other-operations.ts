@@ -16,6 +16,7 @@ import { quasarSaleScreen } from '../sale-screen';
 import { saveDatabase } from './page-data';
 import type { PageContext } from './use-page-context';
 import type { PageLoad } from './use-page-load';
+import type { PageLoyalty } from './use-loyalty';
 
 /** "Alte operații" on the page: its dialog's state and the operations, over the sale's models. */
 export function useOtherOperations(deps: {
@@ -28,6 +29,7 @@ export function useOtherOperations(deps: {
   table: () => { id: number; name: string | null } | null;
   focusSearch: () => void;
   openSplitBill: () => unknown;
+  loyalty: PageLoyalty;
 }) {
   const { page } = deps;
   const state = reactive<OtherOperationsState>({ show: false, warehouseReturn: false });
@@ -98,7 +100,8 @@ export function useOtherOperations(deps: {
       case 'return_from_client':
         return ops.openReturnFromClient();
       case 'loyalty':
-        return;
+        state.show = false;
+        return deps.loyalty.openDialog();
       case 'generate_invoice':
         return ops.otherOperationsAction(what, true);
       default:
@@ -109,6 +112,7 @@ export function useOtherOperations(deps: {
   return {
     ...ops,
     run,
+    loyalty: deps.loyalty,
     settings: () => page.settings,
     billPrinter: () => page.hasPreorderPrinter.value,
     onTable: () => deps.ctx.context.tableId !== null,

@@ -16,7 +16,8 @@ import { createSearchInput } from '../search-input';
 import { createCustomerDisplays } from '../customer-displays';
 import { createDiscountBudget } from '../rights';
 import { clickQuantity as readScaleInto } from '../scale';
-import { searchProductByBarcode } from '../barcode';
+import { loyaltyClientFromAnswer, searchProductByBarcode } from '../barcode';
+import type { LoyaltyCampaign, LoyaltyClient } from '../loyalty';
 import {
   countProductsByCategoryId,
   getProductByBarcode,
@@ -52,6 +53,8 @@ export interface SaleInputs {
     openNewProductKeypad(title: string, barcode: string): void;
   };
   table?: () => SaleTablePorts;
+  /** A loyalty card scanned at the search field opens the loyalty dialog on its client. */
+  loyaltyCard?: () => { apiKey(): string | null; openDialog(client: LoyaltyClient): void };
   /** Loyalty and "Alte operații": their saver hooks, the approved operation, the dialog's closing. */
   operations?: () => {
     saverHooks: Partial<SaleSaveHooks>;
@@ -128,6 +131,17 @@ export function useSale(inputs: SaleInputs) {
       focusSearch,
       notifyNegative: negative,
       openNewProductKeypad: (title, barcode) => inputs.keypad.openNewProductKeypad(title, barcode),
+      loyaltyApiKey: () => inputs.loyaltyCard?.().apiKey() ?? null,
+      identifyLoyaltyClient: async (apiKey, code) => {
+        const api = await import('../loyalty-client');
+        return loyaltyClientFromAnswer(await api.identifyLoyaltyClient(apiKey, code));
+      },
+      openLoyaltyDialog: (found) =>
+        inputs.loyaltyCard?.().openDialog({
+          ...found,
+          points: Number(found.points) || 0,
+          campaigns: found.campaigns as LoyaltyCampaign[],
+        }),
     });
   }
 

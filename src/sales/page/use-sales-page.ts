@@ -54,6 +54,7 @@ export function useSalesPage() {
     notices,
     session: () => sale.session.value,
     receiptUpdated: () => sale.receiptUpdated(),
+    focusSearch,
   });
   const otherOps = useOtherOperations({
     ...{ ctx, page, notices, focusSearch },
@@ -62,10 +63,12 @@ export function useSalesPage() {
     saver: () => sale.saver.value,
     table: () => restaurant.ports.info,
     openSplitBill: () => restaurant.ops.openSplitTheBillDialog(),
+    loyalty,
   });
   const sale = useSale({
     ...{ ctx, ...page, dialogs, notices, focusSearch, keypad },
     table: () => restaurant.ports,
+    loyaltyCard: () => loyalty,
     operations: () => ({
       saverHooks: { ...loyalty.saverHooks, ...otherOps.saverHooks },
       runOtherOperation: (code, approved) => otherOps.otherOperationsAction(code, approved),

@@ -1,0 +1,195 @@
+import type { Page } from '@playwright/test';
+import { test, expect, shopAnswers, watchConsole } from './fixtures';
+import { prepareTill, signIn } from './till';
+import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
+import { LOYALTY_DEMO_KEY, type LoyaltyCall } from '../sandbox/loyalty/simulator';
+
+// The loyalty dialog as an operator uses it on the sales page, against the loyalty-service
+// simulator that the test build is pointed at.
+
+const REGISTER_HOST = '127.0.0.77';
+const loyaltyUrl = () => process.env.E2E_LOYALTY_URL ?? 'http://127.0.0.1:8092';
+
+let register: FiscalNetSimulator;
+test.beforeAll(async () => {
+  register = await startFiscalNet({ host: REGISTER_HOST });
+});
+test.afterAll(() => register.close());
+
+async function loyaltyControl(change: Record<string, unknown>): Promise<void> {
+  await fetch(`${loyaltyUrl()}/__loyalty`, { method: 'POST', body: JSON.stringify(change) });
+}
+const loyaltyCalls = async () =>
+  (await (await fetch(`${loyaltyUrl()}/__loyalty/calls`)).json()) as LoyaltyCall[];
+
+test.beforeEach(async () => {
+  register.reset();
+  await loyaltyControl({ reset: true });
+});
+
+/** The demo shop linked to the loyalty service; Pizza Margherita at `pizzaPrice`. */
+async function openTill(page: Page, pizzaPrice = 32): Promise<void> {
+  await shopAnswers((shop) => {
+    shop.settings = { ...shop.settings, interface: 'shop' };
+    shop.integrations = [{ provider: 'rebond', argument1: LOYALTY_DEMO_KEY, argument2: '', argument3: '' }];
+    shop.products = shop.products.map((p) =>
+      p.name === 'Pizza Margherita' ? { ...p, price: pizzaPrice } : p,
+    );
+  });
+  await prepareTill(page, REGISTER_HOST);
+  await signIn(page, /#\/pos$/);
+  await expect(page.getByTestId('pos-page')).toBeVisible();
+}
+
+async function addPizza(page: Page): Promise<void> {
+  await page.getByTestId('category-tile').filter({ hasText: 'Mancare' }).click();
+  await page.getByTestId('product-tile').filter({ hasText: 'Pizza Margherita' }).click();
+  await expect(page.getByTestId('receipt-line')).toHaveCount(1);
+}
+
+/** "Alte operații" → "LOIALIZARE". */
+async function openLoyalty(page: Page) {
+  await page.getByTestId('other-operations-button').click();
+  await page.getByTestId('other-loyalty').click();
+  await expect(page.getByTestId('other-operations')).toHaveCount(0);
+  const dialog = page.getByTestId('loyalty-dialog');
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+async function tap(scope: ReturnType<Page['getByTestId']>, text: string): Promise<void> {
+  const keypad = scope.getByTestId('loyalty-keypad');
+  for (const key of text) await keypad.getByRole('button', { name: key, exact: true }).click();
+}
+
+async function searchFor(dialog: ReturnType<Page['getByTestId']>, text: string): Promise<void> {
+  await dialog.getByTestId('loyalty-search-input').locator('input').fill('');
+  await tap(dialog, text);
+  await expect(dialog.getByTestId('loyalty-search-input').locator('input')).toHaveValue(text);
+  await dialog.getByTestId('loyalty-search-button').click();
+}
+
+test('a wrong PIN clears the search, too many PINs are refused, phones lead to the create screen', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await openTill(page);
+  const dialog = await openLoyalty(page);
+  await expect(dialog.getByTestId('loyalty-search-input').locator('input')).toBeFocused();
+  const input = dialog.getByTestId('loyalty-search-input').locator('input');
+
+  await searchFor(dialog, '9999');
+  await expect(dialog.getByTestId('loyalty-error')).toHaveText(
+    'PIN invalid sau expirat. Cereți clientului un PIN nou.',
+  );
+  await expect(input).toHaveValue('');
+  await searchFor(dialog, '8888');
+  await searchFor(dialog, '7777');
+  await searchFor(dialog, '1234');
+  await expect(dialog.getByTestId('loyalty-error')).toHaveText(
+    'Prea multe încercări de PIN eșuate. Încercați din nou într-un minut.',
+  );
+  await expect(input).toHaveValue('');
+
+  // a number the service does not know: the create screen, with the number filled in
+  await searchFor(dialog, '0744111222');
+  const create = dialog.getByTestId('loyalty-create');
+  await expect(create).toContainText('Clientul nu a fost găsit. Creați un cont nou:');
+  const phone = create.getByTestId('loyalty-new-phone').locator('input');
+  await expect(phone).toHaveValue('0744111222');
+  await phone.fill('074411');
+  await expect(create).toContainText('Număr de telefon invalid');
+  // a number already registered
+  await phone.fill('0722000111');
+  await create.getByTestId('loyalty-create-button').click();
+  await expect(create.getByTestId('loyalty-error')).toHaveText(
+    'Acest număr de telefon este deja înregistrat.',
+  );
+
+  await phone.fill('0744111222');
+  await create.getByTestId('loyalty-create-button').click();
+  const found = dialog.getByTestId('loyalty-found');
+  await expect(found.getByTestId('loyalty-client')).toContainText('0744111222');
+  await expect(found.getByTestId('loyalty-use-points')).toHaveCount(0);
+  const calls = await loyaltyCalls();
+  expect(calls.at(-1)).toMatchObject({ path: '/api/pos/client/create', status: 201 });
+  expect(calls.every((c) => c.headers.authorization === undefined)).toBe(true);
+  expect(errors.filter((e) => !/status of/.test(e))).toEqual([]);
+});
+
+test('50 points on a 30.50 lei sale: 31 are refused, 30.5 become the general discount', async ({ page }) => {
+  await loyaltyControl({ member: { id: 501, points: 50 } });
+  await openTill(page, 30.5);
+  await addPizza(page);
+  const dialog = await openLoyalty(page);
+  await searchFor(dialog, '1234');
+  await expect(dialog.getByTestId('loyalty-points')).toHaveText('50');
+  await dialog.getByTestId('loyalty-use-points').click();
+  const redeem = dialog.getByTestId('loyalty-redeem');
+  await tap(redeem, '31');
+  await redeem.getByTestId('loyalty-apply-points').click();
+  await expect(redeem.getByTestId('loyalty-points-error')).toHaveText(
+    'Maxim 30.5 puncte (50 disponibile, total bon 30.5 lei).',
+  );
+  await redeem.getByRole('button', { name: 'Șterge' }).click();
+  await tap(redeem, '0.5');
+  await expect(redeem.getByTestId('loyalty-points-input').locator('input')).toHaveValue('30.5');
+  await redeem.getByTestId('loyalty-apply-points').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('general-discount')).toContainText('30.5');
+  await expect(page.getByTestId('receipt-total')).toContainText('0.00');
+});
+
+test('a scanned loyalty card opens its client; 25 points redeemed are spent before the sale earns', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await openTill(page);
+  await addPizza(page);
+  // the scanner types the card into the focused search field
+  await expect(page.locator('input[data-search-input]').first()).toBeFocused();
+  await page.keyboard.type('2510000000017');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('loyalty-dialog');
+  const found = dialog.getByTestId('loyalty-found');
+  await expect(found.getByTestId('loyalty-client')).toContainText('Ioana Marin');
+  await expect(found.getByTestId('loyalty-points')).toHaveText('30');
+  await expect(found.getByTestId('loyalty-campaign')).toHaveText('Cafea și apă din partea casei');
+  await expect(page.getByTestId('key-pad-dialog')).toHaveCount(0);
+
+  await found.getByTestId('loyalty-use-points').click();
+  const redeem = dialog.getByTestId('loyalty-redeem');
+  await tap(redeem, '25');
+  await redeem.getByTestId('loyalty-apply-points').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('general-discount')).toContainText('25');
+  await expect(page.getByTestId('receipt-total')).toContainText('7.00');
+
+  await page.getByTestId('pay-cash').click();
+  await expect(page.getByTestId('receipt-line')).toHaveCount(0);
+  expect(register.lines[0]).toContain('P^1^700');
+  await expect
+    .poll(async () =>
+      (await loyaltyCalls()).map((c) => [c.path, (c.body as { type?: string })?.type ?? null]),
+    )
+    .toEqual([
+      ['/api/pos/client/identify', null],
+      ['/api/pos/transaction/redeem', 'points'],
+      ['/api/pos/transaction/earn', null],
+    ]);
+  const calls = await loyaltyCalls();
+  expect(calls[1].body).toEqual({ client_id: 501, type: 'points', points: 25 });
+  expect(calls[2].body).toMatchObject({ client_id: 501, receipt_value: 7 });
+  expect(errors).toEqual([]);
+});
+
+test('a card the service does not know goes to the new-product keypad', async ({ page }) => {
+  await openTill(page);
+  await expect(page.locator('input[data-search-input]').first()).toBeFocused();
+  await page.keyboard.type('2519999999999');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('key-pad-title')).toHaveText(
+    'Produsul 2519999999999 nu există. Introduceți prețul:',
+  );
+  await expect(page.getByTestId('loyalty-dialog')).toHaveCount(0);
+});
