@@ -106,9 +106,20 @@ test('a wrong PIN clears the search, too many PINs are refused, phones lead to t
     'Acest număr de telefon este deja înregistrat.',
   );
 
+  // the name through the bottom keyboard panel; the dialog above stays usable
+  await create.getByTestId('loyalty-name-keyboard').click();
+  const panel = page.getByTestId('keyboard-panel');
+  await expect(panel.getByTestId('keyboard-panel-title')).toHaveText('Nume client');
+  for (const key of ['{shift}', 'D', '{shift}', 'a', 'n'])
+    await panel.locator(`[data-skbtn="${key}"]`).click();
+  await expect(panel.getByTestId('keyboard-panel-input')).toHaveValue('Dan');
   await phone.fill('0744111222');
+  await panel.locator('[data-skbtn="{enter}"]').click();
+  await expect(panel).toHaveCount(0);
+  await expect(create.getByTestId('loyalty-new-name').locator('input')).toHaveValue('Dan');
   await create.getByTestId('loyalty-create-button').click();
   const found = dialog.getByTestId('loyalty-found');
+  await expect(found.getByTestId('loyalty-client')).toContainText('Dan');
   await expect(found.getByTestId('loyalty-client')).toContainText('0744111222');
   await expect(found.getByTestId('loyalty-use-points')).toHaveCount(0);
   const calls = await loyaltyCalls();
