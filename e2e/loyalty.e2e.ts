@@ -204,3 +204,29 @@ test('a card the service does not know goes to the new-product keypad', async ({
   );
   await expect(page.getByTestId('loyalty-dialog')).toHaveCount(0);
 });
+
+test('a reward offer adds its products free; offers already on the sale count against the client', async ({
+  page,
+}) => {
+  await openTill(page);
+  const dialog = await openLoyalty(page);
+  await searchFor(dialog, '1234');
+  await dialog.getByTestId('loyalty-campaign').click();
+  const offer = dialog.getByTestId('loyalty-offer');
+  await expect(offer).toContainText('Maxim 3 oferte disponibile');
+  await tap(offer, '1');
+  await offer.getByTestId('loyalty-add-offer').click();
+  await expect(dialog).toHaveCount(0);
+  // a coffee and two waters, at no cost
+  await expect(page.getByTestId('receipt-line')).toHaveCount(2);
+  await expect(page.getByTestId('receipt-total')).toContainText('0.00');
+
+  // the sale's client shows at once; two offers are left for it
+  await page.getByTestId('other-operations-button').click();
+  await page.getByTestId('other-loyalty').click();
+  await dialog.getByTestId('loyalty-campaign').click();
+  await expect(offer).toContainText('Maxim 2 oferte disponibile');
+  await tap(offer, '3');
+  await offer.getByTestId('loyalty-add-offer').click();
+  await expect(offer.getByTestId('loyalty-offers-error')).toHaveText('Maxim 2 oferte disponibile.');
+});
