@@ -41,9 +41,15 @@ async function openTill(page: Page, pizzaPrice = 32): Promise<void> {
   await expect(page.getByTestId('pos-page')).toBeVisible();
 }
 
+/** A scanner types into the focused search field and sends Enter. */
+async function scan(page: Page, code: string): Promise<void> {
+  await expect(page.locator('input[data-search-input]').first()).toBeFocused();
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
 async function addPizza(page: Page): Promise<void> {
-  await page.getByTestId('category-tile').filter({ hasText: 'Mancare' }).click();
-  await page.getByTestId('product-tile').filter({ hasText: 'Pizza Margherita' }).click();
+  await scan(page, '5940000000035');
   await expect(page.getByTestId('receipt-line')).toHaveCount(1);
 }
 
@@ -63,9 +69,9 @@ async function tap(scope: ReturnType<Page['getByTestId']>, text: string): Promis
 }
 
 async function searchFor(dialog: ReturnType<Page['getByTestId']>, text: string): Promise<void> {
-  await dialog.getByTestId('loyalty-search-input').locator('input').fill('');
+  await dialog.getByTestId('loyalty-search-input').fill('');
   await tap(dialog, text);
-  await expect(dialog.getByTestId('loyalty-search-input').locator('input')).toHaveValue(text);
+  await expect(dialog.getByTestId('loyalty-search-input')).toHaveValue(text);
   await dialog.getByTestId('loyalty-search-button').click();
 }
 
@@ -75,8 +81,8 @@ test('a wrong PIN clears the search, too many PINs are refused, phones lead to t
   const errors = watchConsole(page);
   await openTill(page);
   const dialog = await openLoyalty(page);
-  await expect(dialog.getByTestId('loyalty-search-input').locator('input')).toBeFocused();
-  const input = dialog.getByTestId('loyalty-search-input').locator('input');
+  await expect(dialog.getByTestId('loyalty-search-input')).toBeFocused();
+  const input = dialog.getByTestId('loyalty-search-input');
 
   await searchFor(dialog, '9999');
   await expect(dialog.getByTestId('loyalty-error')).toHaveText(
@@ -95,7 +101,7 @@ test('a wrong PIN clears the search, too many PINs are refused, phones lead to t
   await searchFor(dialog, '0744111222');
   const create = dialog.getByTestId('loyalty-create');
   await expect(create).toContainText('Clientul nu a fost găsit. Creați un cont nou:');
-  const phone = create.getByTestId('loyalty-new-phone').locator('input');
+  const phone = create.getByTestId('loyalty-new-phone');
   await expect(phone).toHaveValue('0744111222');
   await phone.fill('074411');
   await expect(create).toContainText('Număr de telefon invalid');
@@ -116,7 +122,7 @@ test('a wrong PIN clears the search, too many PINs are refused, phones lead to t
   await phone.fill('0744111222');
   await panel.locator('[data-skbtn="{enter}"]').click();
   await expect(panel).toHaveCount(0);
-  await expect(create.getByTestId('loyalty-new-name').locator('input')).toHaveValue('Dan');
+  await expect(create.getByTestId('loyalty-new-name')).toHaveValue('Dan');
   await create.getByTestId('loyalty-create-button').click();
   const found = dialog.getByTestId('loyalty-found');
   await expect(found.getByTestId('loyalty-client')).toContainText('Dan');
@@ -144,7 +150,7 @@ test('50 points on a 30.50 lei sale: 31 are refused, 30.5 become the general dis
   );
   await redeem.getByRole('button', { name: 'Șterge' }).click();
   await tap(redeem, '0.5');
-  await expect(redeem.getByTestId('loyalty-points-input').locator('input')).toHaveValue('30.5');
+  await expect(redeem.getByTestId('loyalty-points-input')).toHaveValue('30.5');
   await redeem.getByTestId('loyalty-apply-points').click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByTestId('general-discount')).toContainText('30.5');
@@ -157,10 +163,7 @@ test('a scanned loyalty card opens its client; 25 points redeemed are spent befo
   const errors = watchConsole(page);
   await openTill(page);
   await addPizza(page);
-  // the scanner types the card into the focused search field
-  await expect(page.locator('input[data-search-input]').first()).toBeFocused();
-  await page.keyboard.type('2510000000017');
-  await page.keyboard.press('Enter');
+  await scan(page, '2510000000017');
   const dialog = page.getByTestId('loyalty-dialog');
   const found = dialog.getByTestId('loyalty-found');
   await expect(found.getByTestId('loyalty-client')).toContainText('Ioana Marin');
@@ -196,9 +199,7 @@ test('a scanned loyalty card opens its client; 25 points redeemed are spent befo
 
 test('a card the service does not know goes to the new-product keypad', async ({ page }) => {
   await openTill(page);
-  await expect(page.locator('input[data-search-input]').first()).toBeFocused();
-  await page.keyboard.type('2519999999999');
-  await page.keyboard.press('Enter');
+  await scan(page, '2519999999999');
   await expect(page.getByTestId('key-pad-title')).toHaveText(
     'Produsul 2519999999999 nu există. Introduceți prețul:',
   );
