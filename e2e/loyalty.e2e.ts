@@ -89,9 +89,11 @@ test('a wrong PIN clears the search, too many PINs are refused, phones lead to t
     'PIN invalid sau expirat. Cereți clientului un PIN nou.',
   );
   await expect(input).toHaveValue('');
-  await searchFor(dialog, '8888');
-  await searchFor(dialog, '7777');
-  await searchFor(dialog, '1234');
+  // each wrong PIN clears the text once its answer is in
+  for (const pin of ['8888', '7777', '1234']) {
+    await searchFor(dialog, pin);
+    await expect(input).toHaveValue('');
+  }
   await expect(dialog.getByTestId('loyalty-error')).toHaveText(
     'Prea multe încercări de PIN eșuate. Încercați din nou într-un minut.',
   );
