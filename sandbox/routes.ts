@@ -12,6 +12,7 @@ import { register as xmlReportRoutes } from './backend/routes/xml-reports';
 import { register as onlineOrderRoutes } from './backend/routes/online-orders';
 import { register as documentRoutes } from './backend/routes/documents';
 import { register as floorRoutes } from './backend/routes/floors';
+import { register as returnRoutes } from './backend/routes/returns';
 
 /** Every route module of the sandbox back end; each area adds its own. */
 export const backendRoutes: RouteModule[] = [
@@ -28,4 +29,5 @@ export const backendRoutes: RouteModule[] = [
   onlineOrderRoutes,
   documentRoutes,
   floorRoutes,
+  returnRoutes,
 ];

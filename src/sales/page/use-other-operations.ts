@@ -33,6 +33,8 @@ export function useOtherOperations(deps: {
 }) {
   const { page } = deps;
   const state = reactive<OtherOperationsState>({ show: false, warehouseReturn: false });
+  // the return-goods dialog is made anew at each opening
+  const returnGoods = reactive({ show: false });
   const screen = quasarSaleScreen();
   const session = () => deps.session()!;
   // the session's mode flag, read and written where the session keeps it
@@ -87,6 +89,7 @@ export function useOtherOperations(deps: {
       if (first) await session().getProductsByCategory(first.id);
     },
     clearReceipt: async () => deps.saver()?.clearReceipt(),
+    openReturnDialog: () => (returnGoods.show = true),
     report: (where, error) => logger.warn(`sales/${where}`, { error }),
   });
 
@@ -121,6 +124,19 @@ export function useOtherOperations(deps: {
     open: () => (state.show = true),
     close: () => {
       state.show = false;
+      deps.focusSearch();
+    },
+    returnGoods,
+    /** "RETUR PRODUSE". */
+    openReturnGoods: () => (returnGoods.show = true),
+    closeReturnGoods: () => {
+      returnGoods.show = false;
+      deps.focusSearch();
+    },
+    /** The invoice is issued: the sale must go, or a second send would issue another. */
+    invoiceGenerated: async () => {
+      returnGoods.show = false;
+      await deps.saver()?.clearReceipt();
       deps.focusSearch();
     },
     saverHooks: {
