@@ -132,7 +132,7 @@ describe('the payment order', () => {
 
 // ---- against the sandbox back end and the FiscalNet simulator --------------------------------
 
-const HOST = '127.0.0.13';
+const HOST = '127.0.0.77';
 let backend: Backend;
 let sim: FiscalNetSimulator;
 let db: NodeDatabase;
@@ -140,7 +140,7 @@ let db: NodeDatabase;
 beforeAll(async () => {
   globalThis.localStorage = new MemoryStorage();
   sim = await startFiscalNet({ host: HOST });
-  backend = await startBackend({ host: '127.0.0.18', routes: [uploadRoutes, returnRoutes] });
+  backend = await startBackend({ host: '127.0.0.78', routes: [uploadRoutes, returnRoutes] });
   aimed.http = createHttpClient({ apiBase: backend.apiBase }) as AxiosInstance;
   db = await nodeDatabase();
 });
