@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { Notify } from 'quasar';
+import type { VueWrapper } from '@vue/test-utils';
+import { openDialog, settle, type ShownNotice } from '@/test-kit/screen';
 import MonthlyReportDialog from './MonthlyReportDialog.vue';
 import { cashRegisterService } from '@/fiscal/fiscal-service';
 
@@ -9,24 +8,12 @@ type Bridge = Record<string, (...args: never[]) => unknown>;
 const w = window as unknown as { myWindowAPI?: Bridge };
 
 let wrapper: VueWrapper | null = null;
-let shown: { type?: string; message?: string }[] = [];
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
+let shown: ShownNotice[] = [];
 
 async function open(): Promise<Record<string, unknown>> {
-  wrapper = mount(MonthlyReportDialog, { props: { modelValue: true }, attachTo: document.body });
-  await settle();
-  shown = [];
-  vi.spyOn(Notify, 'create').mockImplementation((options) => {
-    shown.push(options as { type?: string; message?: string });
-    return () => undefined;
-  });
-  return wrapper.vm as unknown as Record<string, unknown>;
+  const opened = await openDialog(MonthlyReportDialog);
+  ({ wrapper, notices: shown } = opened);
+  return opened.vm;
 }
 
 const el = (test: string) => document.querySelector<HTMLButtonElement>(`[data-test="${test}"]`)!;

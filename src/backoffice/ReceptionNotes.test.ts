@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { el, settle } from '@/test-kit/screen';
 import ReceptionNotes from './ReceptionNotes.vue';
 import { receptionNoteDeps } from './reception-notes';
 
@@ -36,14 +36,6 @@ afterEach(() => {
   Object.assign(receptionNoteDeps, original);
   document.body.innerHTML = '';
 });
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-const el = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`);
 
 describe('ReceptionNotes', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { el, settle } from '@/test-kit/screen';
 import type { Socket } from 'socket.io-client';
 import SalesReport from './SalesReport.vue';
 import { salesReportActions } from './sales-report-actions';
@@ -15,20 +15,12 @@ const w = window as unknown as { myWindowAPI?: Bridge };
 
 let wrapper: VueWrapper | null = null;
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
 async function open(props: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
   wrapper = mount(SalesReport, { props: { modelValue: true, ...props }, attachTo: document.body });
   await settle();
   return wrapper.vm as unknown as Record<string, unknown>;
 }
 
-const el = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`);
 const press = async (test: string) => {
   el(test)!.click();
   await settle();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { Notify } from 'quasar';
+import type { VueWrapper } from '@vue/test-utils';
+import { openDialog, settle, type ShownNotice } from '@/test-kit/screen';
 import { unzipSync } from 'fflate';
 
 const native = vi.hoisted(() => ({ on: false }));
@@ -22,15 +21,8 @@ const WITH_SUMMARY = [
 ];
 
 let wrapper: VueWrapper | null = null;
-let shown: { type?: string; message?: string }[] = [];
+let shown: ShownNotice[] = [];
 const notices = () => shown;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 
 /** The export started by a click has ended. */
 async function finished(vm: Record<string, unknown>): Promise<void> {
@@ -40,14 +32,9 @@ async function finished(vm: Record<string, unknown>): Promise<void> {
 }
 
 async function open(): Promise<Record<string, unknown>> {
-  wrapper = mount(XMLReportsDialog, { props: { modelValue: true }, attachTo: document.body });
-  await settle();
-  shown = [];
-  vi.spyOn(Notify, 'create').mockImplementation((options) => {
-    shown.push(options as { type?: string; message?: string });
-    return () => undefined;
-  });
-  return wrapper.vm as unknown as Record<string, unknown>;
+  const opened = await openDialog(XMLReportsDialog);
+  ({ wrapper, notices: shown } = opened);
+  return opened.vm;
 }
 
 const generate = () => document.querySelector<HTMLButtonElement>('[data-test="xml-generate"]')!;

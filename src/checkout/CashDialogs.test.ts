@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { el, settle } from '@/test-kit/screen';
 import type { FiscalOperationResult } from '@/fiscal/results';
 import AddCashDialog from './AddCashDialog.vue';
 import WithdrawCashDialog from './WithdrawCashDialog.vue';
@@ -40,13 +40,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-const el = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`);
 async function press(...tests: string[]): Promise<void> {
   for (const test of tests) {
     el(test)!.click();

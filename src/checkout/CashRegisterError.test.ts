@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { el, settle } from '@/test-kit/screen';
 import type { FiscalOperationResult } from '@/fiscal/results';
 import CashRegisterError from './CashRegisterError.vue';
 import { fiscalErrorDeps, type FiscalErrorDeps } from './fiscal-error-actions';
@@ -35,14 +35,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
-
-const el = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`);
 const textOf = (test: string) => el(test)?.textContent?.trim() ?? null;
 async function click(test: string): Promise<void> {
   el(test)!.click();

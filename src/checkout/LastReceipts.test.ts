@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { settle } from '@/test-kit/screen';
 import type { TaxReceipt, TaxReceiptItem } from '@/core/database/records';
 import type { FiscalSaleResult } from '@/fiscal/results';
 import LastReceipts from './LastReceipts.vue';
@@ -65,12 +65,6 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) {
-    await nextTick();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  }
-}
 const all = (test: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${test}"]`)];
 
 describe('LastReceipts', () => {
