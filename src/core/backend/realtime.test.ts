@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from 'vue';
 import { io, type Socket } from 'socket.io-client';
-import { startBackend, type Backend } from '../../../sandbox/backend/server';
 import { register as tableSyncRoutes } from '../../../sandbox/backend/routes/table-sync';
 import { register as uploadRoutes } from '../../../sandbox/backend/routes/uploads';
 import {
@@ -10,8 +9,7 @@ import {
 } from '../../../sandbox/backend/routes/restaurant-notifications';
 import { startRealtimeServer, type RealtimeServer } from '../../../sandbox/realtime/server';
 import { aimed as env } from '@/test-kit/aimed-modules';
-import { freshDesktopTill } from '@/test-kit/desktop-till';
-import { captureLog } from '../../../sandbox/testing/log-capture';
+import { desktopTill } from '@/test-kit/desktop-till';
 import type { UpdaterBridge } from '@/platform/desktop-bridge';
 
 vi.mock('@/core/database/sqlite', async (importOriginal) =>
@@ -36,9 +34,7 @@ import {
   type RealtimeServices,
 } from './realtime';
 
-let backend: Backend;
 let server: RealtimeServer;
-let log: ReturnType<typeof captureLog>;
 let room: string;
 let path: string;
 const others: Socket[] = [];
@@ -74,13 +70,11 @@ const services = {
   noticeUnprinted: vi.fn<NonNullable<RealtimeServices['noticeUnprinted']>>(),
 };
 
+const till = desktopTill({ routes: [tableSyncRoutes, notificationRoutes, uploadRoutes] });
 beforeAll(async () => {
-  backend = await startBackend({ routes: [tableSyncRoutes, notificationRoutes, uploadRoutes] });
   server = await startRealtimeServer();
 });
-afterAll(async () => {
-  await Promise.all([backend.close(), server.close()]);
-});
+afterAll(() => server.close());
 
 async function setOption(option: string, value: string | null): Promise<void> {
   await env.db.run('DELETE FROM settings WHERE option = ?', [option]);
@@ -88,11 +82,8 @@ async function setOption(option: string, value: string | null): Promise<void> {
 }
 
 beforeEach(async () => {
-  log = captureLog();
-  backend.reset();
   server.log.length = 0;
-  await freshDesktopTill(backend);
-  room = backend.shop.socketToken;
+  room = till.backend.shop.socketToken;
   path = '/pos';
   localStorage.setItem('pos_token', room);
   await env.db.run("INSERT INTO users (id, name) VALUES (3, 'Mihai Ospatar')");
@@ -110,8 +101,6 @@ afterEach(() => {
   closeRealtimeChannel();
   for (const socket of others.splice(0)) socket.disconnect();
   setNewOrderSoundPlayer(null);
-  log.restore();
-  delete window.myWindowAPI;
 });
 
 function boot(options: RealtimeBootOptions = {}) {
@@ -146,7 +135,7 @@ const relay = (from: Socket, event_name: string, data: unknown) =>
 const heard = (socket: Socket, event: string) =>
   new Promise<void>((resolve) => socket.once(event, () => resolve()));
 const requests = (method: string, p: string) =>
-  backend.log.filter((e) => e.method === method && e.path === p);
+  till.backend.log.filter((e) => e.method === method && e.path === p);
 
 describe('opening the channel', () => {
   it.each([
@@ -182,7 +171,9 @@ describe('opening the channel', () => {
 
   it('stays closed when the database is not ready', async () => {
     expect(await boot({ databaseReady: () => false })).toBeNull();
-    expect(log.texts('INFO')).toContain('[Online Orders] Database not initialized, skipping socket setup');
+    expect(till.log.texts('INFO')).toContain(
+      '[Online Orders] Database not initialized, skipping socket setup',
+    );
     expect(realtimeSocket).toBeNull();
   });
 
@@ -243,7 +234,7 @@ describe('events', () => {
   });
 
   function orderNote(id: number, overrides: Record<string, unknown> = {}) {
-    notificationState(backend.shop).notifications.push({
+    notificationState(till.backend.shop).notifications.push({
       id,
       type: 'order_note',
       message: '',
@@ -288,8 +279,8 @@ describe('events', () => {
     );
     expect(requests('GET', 'v1/pos-restaurant/table-items/1')).toHaveLength(1);
     expect(requests('DELETE', 'v1/pos-restaurant/notifications')[0].query).toEqual({ id: '41' });
-    expect(notificationState(backend.shop).notifications).toEqual([]);
-    expect(log.texts('WARN').join('\n')).toContain('Online order print fallback');
+    expect(notificationState(till.backend.shop).notifications).toEqual([]);
+    expect(till.log.texts('WARN').join('\n')).toContain('Online order print fallback');
     expect(services.noticeUnprinted).not.toHaveBeenCalled();
   });
 
@@ -311,9 +302,9 @@ describe('events', () => {
       expect(services.noticeUnprinted.mock.calls[0][0]).toBe(
         'Nota de comandă pentru masa Masa 1 nu a fost tipărită',
       );
-      expect(log.texts('ERROR').join('\n')).toContain('Online order print failed on all printers');
+      expect(till.log.texts('ERROR').join('\n')).toContain('Online order print failed on all printers');
       expect(requests('DELETE', 'v1/pos-restaurant/notifications')).toEqual([]);
-      expect(notificationState(backend.shop).notifications.map((n) => n.id)).toEqual([43]);
+      expect(notificationState(till.backend.shop).notifications.map((n) => n.id)).toEqual([43]);
 
       // the printer is still down: the note stays and the notice comes back
       services.printPreorder.mockClear();
@@ -330,7 +321,7 @@ describe('events', () => {
         expect(call[7]).toEqual({ recordOrderNumber: false });
       }
       expect(services.getSetting.mock.calls.filter(([o]) => o === 'pos_orders_today_count')).toHaveLength(1);
-      expect(notificationState(backend.shop).notifications).toEqual([]);
+      expect(notificationState(till.backend.shop).notifications).toEqual([]);
       expect(services.noticeUnprinted).toHaveBeenCalledTimes(2);
     },
   );
@@ -354,7 +345,7 @@ describe('events', () => {
     server.emit(room, 'new_notification', orderNote(42));
     await vi.waitFor(() => expect(requests('DELETE', 'v1/pos-restaurant/notifications')).toHaveLength(1));
     expect(services.printPreorder).toHaveBeenCalledTimes(1);
-    expect(backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items'))).toEqual([]);
+    expect(till.backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items'))).toEqual([]);
   });
 
   it('applies a hand-over from another till locally only, and a release drops the parked lines', async () => {
@@ -383,7 +374,7 @@ describe('events', () => {
     });
     await flush(1);
     // nothing went back to the back end, nothing was relayed again
-    expect(backend.log).toEqual([]);
+    expect(till.backend.log).toEqual([]);
     expect(server.log.filter((e) => e.socketId === socket.id && e.event === 'send_message')).toEqual([]);
   });
 

@@ -1,9 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../sandbox/backend/server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { register as tableSyncRoutes, cloudTable } from '../../../sandbox/backend/routes/table-sync';
 import { aimed as env } from '@/test-kit/aimed-modules';
-import { freshDesktopTill } from '@/test-kit/desktop-till';
-import { captureLog } from '../../../sandbox/testing/log-capture';
+import { desktopTill } from '@/test-kit/desktop-till';
 
 // the table store on a fresh database of the desktop stand-in, talking to the sandbox back end
 vi.mock('@/core/database/sqlite', async (importOriginal) =>
@@ -30,33 +28,21 @@ import {
 } from './table-sync';
 import { getDbTableProducts, getTablesTotals } from '@/core/database/data/floor-tables';
 
-let backend: Backend;
-let log: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  backend = await startBackend({ routes: [tableSyncRoutes] });
-});
-afterAll(() => backend.close());
-
+const till = desktopTill({ routes: [tableSyncRoutes] });
 beforeEach(async () => {
-  log = captureLog();
-  backend.reset();
-  await freshDesktopTill(backend);
   await env.db.run("INSERT INTO floors (id, name) VALUES (1, 'Salon')");
   for (const id of [1, 2, 3, 4, 5]) {
     await env.db.run('INSERT INTO floor_tables (id, floor_id, name) VALUES (?, 1, ?)', [id, `Masa ${id}`]);
   }
 });
 afterEach(() => {
-  log.restore();
   vi.useRealTimers();
-  delete window.myWindowAPI;
 });
 
 const rows = async (statement: string, values: (string | number)[] = []) =>
   (await env.db.query(statement, values)).values;
 const requests = (method: string, path: string) =>
-  backend.log.filter((e) => e.method === method && e.path === path);
+  till.backend.log.filter((e) => e.method === method && e.path === path);
 const line = (
   id: number,
   name: string,
@@ -107,7 +93,7 @@ describe('line changes and the push', () => {
     ]);
     // the stamp the back end answered is the table's stamp now
     expect((await rows('SELECT updated_at FROM floor_tables WHERE id = 1'))[0].updated_at).toBe(
-      cloudTable(backend.shop, 1).updated_at,
+      cloudTable(till.backend.shop, 1).updated_at,
     );
     await flush(1);
     expect(requests('POST', 'v1/pos-restaurant/table-items')).toHaveLength(1);
@@ -124,7 +110,7 @@ describe('line changes and the push', () => {
   it('stores the current UTC stamp when the answer has none', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2027-03-04T05:06:07.890Z'));
-    backend.setFault({
+    till.backend.setFault({
       match: 'POST v1/pos-restaurant/table-items',
       status: 200,
       body: { status: 'OK' },
@@ -137,13 +123,13 @@ describe('line changes and the push', () => {
   });
 
   it('keeps a table whose push failed on the pending list until a push succeeds', async () => {
-    backend.setFault({ match: 'POST v1/pos-restaurant/table-items', drop: true, times: 2 });
+    till.backend.setFault({ match: 'POST v1/pos-restaurant/table-items', drop: true, times: 2 });
     await addProductToTable(3, line(10, 'Pizza', 1, 30), false);
     expect(await syncTableToCloud(3)).toBe(false);
     expect(await syncTableToCloud(3)).toBe(false);
     expect(readPendingTables()).toEqual([3]);
     expect(JSON.parse(localStorage.getItem(PENDING_TABLES_KEY)!)).toEqual([3]);
-    expect(log.texts('ERROR')).toContain('Failed to sync table 3 to cloud:');
+    expect(till.log.texts('ERROR')).toContain('Failed to sync table 3 to cloud:');
     expect(await syncTableToCloud(3)).toBe(true);
     expect(readPendingTables()).toEqual([]);
   });
@@ -255,23 +241,23 @@ describe('reconciliation', () => {
   });
 
   it('the offline table: filled while the back end is down, it pushes its lines instead of taking the empty cloud table', async () => {
-    backend.setFault({ match: 'POST v1/pos-restaurant/table-items', drop: true });
+    till.backend.setFault({ match: 'POST v1/pos-restaurant/table-items', drop: true });
     await addProductToTable(2, line(10, 'Pizza', 1, 30));
     await addProductToTable(2, line(11, 'Bere', 2, 9));
     await flush(2);
     expect(readPendingTables()).toEqual([2]);
 
     // unreachable: the local lines with "ERR", and no second push into the same outage
-    backend.setFault({ match: 'GET v1/pos-restaurant/table-items/2', drop: true, times: 1 });
+    till.backend.setFault({ match: 'GET v1/pos-restaurant/table-items/2', drop: true, times: 1 });
     const offline = await getTableProducts(2);
     expect(offline.status).toBe('ERR');
     expect(offline.products.map((l) => l.name)).toEqual(['Pizza', 'Bere']);
     expect(requests('POST', 'v1/pos-restaurant/table-items')).toHaveLength(1);
 
-    backend.clearFaults();
+    till.backend.clearFaults();
     const online = await getTableProducts(2);
     expect(online).toMatchObject({ status: 'OK', products: [{ name: 'Pizza' }, { name: 'Bere' }] });
-    expect(cloudTable(backend.shop, 2).items.map((i) => i.name)).toEqual(['Pizza', 'Bere']);
+    expect(cloudTable(till.backend.shop, 2).items.map((i) => i.name)).toEqual(['Pizza', 'Bere']);
     expect(readPendingTables()).toEqual([]);
   });
 
@@ -332,7 +318,7 @@ describe('reconciliation', () => {
 
   it('treats an answer without a line list as a failed fetch', async () => {
     await addProductToTable(1, line(10, 'Cafea', 1, 7.5), false);
-    backend.setFault({
+    till.backend.setFault({
       match: 'GET v1/pos-restaurant/table-items/1',
       status: 200,
       body: { updated_at: '2099-01-01 00:00:00', items: 'none' },
@@ -345,7 +331,7 @@ describe('reconciliation', () => {
 
 describe('bulk refresh', () => {
   const seedCloud = (id: number, name: string) => {
-    const table = cloudTable(backend.shop, id);
+    const table = cloudTable(till.backend.shop, id);
     table.items = [{ product_id: id * 10, name, quantity: 1, unit_price: 5 }];
     table.updated_at = '2027-01-01 12:00:00';
   };
@@ -357,13 +343,15 @@ describe('bulk refresh', () => {
     expect(await localNames(1)).toEqual(['Unu']);
     expect(await localNames(2)).toEqual(['Doi']);
     expect(requests('GET', 'v1/pos-restaurant/table-items-bulk')[0].query).toEqual({ table_ids: '1,2' });
-    expect(backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/'))).toHaveLength(0);
+    expect(till.backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/'))).toHaveLength(
+      0,
+    );
   });
 
   it('fetches a table alone when its result failed', async () => {
     seedCloud(1, 'Unu');
     seedCloud(2, 'Doi');
-    backend.setFault({
+    till.backend.setFault({
       match: 'GET v1/pos-restaurant/table-items-bulk',
       status: 200,
       times: 1,
@@ -383,14 +371,14 @@ describe('bulk refresh', () => {
     });
     await getTableProductsBulk([1, 2]);
     expect(
-      backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/')).map((e) => e.path),
+      till.backend.log.filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/')).map((e) => e.path),
     ).toEqual(['v1/pos-restaurant/table-items/2']);
     expect(await localNames(2)).toEqual(['Doi']);
   });
 
   it('falls back to single fetches, four at a time, when the bulk answer is not OK', async () => {
     for (const id of [1, 2, 3, 4, 5]) seedCloud(id, `T${id}`);
-    backend.setFault({
+    till.backend.setFault({
       match: 'GET v1/pos-restaurant/table-items-bulk',
       status: 200,
       body: { status: 'ERR' },
@@ -400,10 +388,10 @@ describe('bulk refresh', () => {
     const answer = new Map<string, () => void>();
     for (const id of [1, 2, 3, 4, 5]) {
       const hold = new Promise<void>((resolve) => answer.set(String(id), resolve));
-      backend.setFault({ match: `GET v1/pos-restaurant/table-items/${id}`, hold, times: 1 });
+      till.backend.setFault({ match: `GET v1/pos-restaurant/table-items/${id}`, hold, times: 1 });
     }
     const singles = () =>
-      backend.log
+      till.backend.log
         .filter((e) => e.path.startsWith('v1/pos-restaurant/table-items/'))
         .map((e) => e.path.split('/').at(-1)!);
     const fetching = getTableProductsBulk([1, 2, 3, 4, 5]);
@@ -422,13 +410,13 @@ describe('bulk refresh', () => {
 
   it('does nothing without ids', async () => {
     await getTableProductsBulk([]);
-    expect(backend.log).toHaveLength(0);
+    expect(till.backend.log).toHaveLength(0);
   });
 });
 
 describe('header changes, take and release', () => {
   it('stores a header field with a fresh stamp, sends it, and keeps the stamp the back end answered', async () => {
-    backend.setFault({
+    till.backend.setFault({
       match: 'PATCH v1/pos-restaurant/table-informations',
       status: 200,
       body: { status: 'OK', updated_at: '2030-01-01T00:00:00Z' },
@@ -443,7 +431,7 @@ describe('header changes, take and release', () => {
       updated_at: '2030-01-01 00:00:00',
     });
     // the back end down: the local change stands
-    backend.setFault({ match: 'PATCH v1/pos-restaurant/table-informations', drop: true, times: 1 });
+    till.backend.setFault({ match: 'PATCH v1/pos-restaurant/table-informations', drop: true, times: 1 });
     expect(await updateTableTip(1, '5')).toBe(true);
     expect((await rows('SELECT tip FROM floor_tables WHERE id = 1'))[0].tip).toBe('5');
     expect(await updateTableTip(77, '5')).toBe(false);
@@ -460,7 +448,7 @@ describe('header changes, take and release', () => {
       value: taken.opened_at,
     });
     expect(requests('PATCH', 'v1/pos-restaurant/user-table')[0].body).toEqual({ table_id: 1, user_id: 3 });
-    expect(cloudTable(backend.shop, 1).user_id).toBe(3);
+    expect(cloudTable(till.backend.shop, 1).user_id).toBe(3);
 
     await updateTableUserId(1, 4);
     expect((await rows('SELECT user_id, opened_at FROM floor_tables WHERE id = 1'))[0]).toEqual({

@@ -1,11 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackend, type Backend } from '../../../../sandbox/backend/server';
+import { describe, expect, it, vi } from 'vitest';
 import { register as tableSyncRoutes, cloudTable } from '../../../../sandbox/backend/routes/table-sync';
-import { createDesktopShell } from '../../../../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../../../../sandbox/desktop-shell/database';
 import { aimed as env } from '@/test-kit/aimed-modules';
-import { freshDesktopTill } from '@/test-kit/desktop-till';
-import { captureLog } from '../../../../sandbox/testing/log-capture';
+import { desktopTill } from '@/test-kit/desktop-till';
 import { pcdvPayload } from '../../../../sandbox/backend/routes/pcdv';
 import { createDemoShop } from '../../../../sandbox/backend/demo-shop';
 import { checkPcdvPayload } from '@/core/backend/pcdv-payload';
@@ -20,24 +17,7 @@ vi.mock('@/core/backend/http-client', async (importOriginal) =>
 import { PENDING_TABLES_KEY } from '@/core/backend/table-sync';
 import { getFloors, importFloors, saveOrUpdateFloors, type ImportedFloor } from './floor-plan';
 
-let backend: Backend;
-let shell: ReturnType<typeof createDesktopShell>;
-let log: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  backend = await startBackend({ routes: [tableSyncRoutes] });
-});
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  log = captureLog();
-  backend.reset();
-  shell = await freshDesktopTill(backend);
-});
-afterEach(() => {
-  log.restore();
-  delete window.myWindowAPI;
-});
+const till = desktopTill({ routes: [tableSyncRoutes] });
 
 const rows = async (statement: string) => (await env.db.query(statement)).values;
 const geometry = {
@@ -119,7 +99,7 @@ describe('saveOrUpdateFloors', () => {
 
   it('changes nothing when a statement fails, and answers false', async () => {
     await seedPlan();
-    desktopDatabase(shell).failStatement(/^DELETE FROM floors/);
+    desktopDatabase(till.shell).failStatement(/^DELETE FROM floors/);
     expect(
       await saveOrUpdateFloors([
         { id: 1, name: 'Alt nume', tables: [{ name: 'Masa noua', ...geometry }], decorations: [] },
@@ -131,7 +111,7 @@ describe('saveOrUpdateFloors', () => {
     ]);
     expect(await rows('SELECT COUNT(*) AS n FROM floor_tables')).toEqual([{ n: 3 }]);
     expect(await rows('SELECT COUNT(*) AS n FROM floor_table_items')).toEqual([{ n: 3 }]);
-    expect(log.texts('ERROR').join('\n')).toContain('floors/saveOrUpdateFloors');
+    expect(till.log.texts('ERROR').join('\n')).toContain('floors/saveOrUpdateFloors');
   });
 
   it('an empty plan deletes every floor, table, decoration and parked line', async () => {
@@ -166,10 +146,10 @@ describe('importFloors', () => {
   it('writes the back end plan by id, keeps the sales state, and refreshes the tables changed since', async () => {
     await seedPlan();
     for (const id of [1, 2, 4]) {
-      cloudTable(backend.shop, id).items = [
+      cloudTable(till.backend.shop, id).items = [
         { product_id: 50 + id, name: `Din cloud ${id}`, quantity: 1, unit_price: 4 },
       ];
-      cloudTable(backend.shop, id).updated_at = '2027-01-01 12:00:00';
+      cloudTable(till.backend.shop, id).updated_at = '2027-01-01 12:00:00';
     }
     const done = await importFloors(
       payload([
@@ -186,7 +166,7 @@ describe('importFloors', () => {
     ]);
     expect(await rows('SELECT id FROM floors')).toEqual([{ id: 1 }]);
     expect(await rows('SELECT id FROM floor_decorations')).toEqual([{ id: 7 }]);
-    const bulk = backend.log.filter((e) => e.path === 'v1/pos-restaurant/table-items-bulk');
+    const bulk = till.backend.log.filter((e) => e.path === 'v1/pos-restaurant/table-items-bulk');
     expect(bulk.map((e) => e.query)).toEqual([{ table_ids: '2,4' }]);
     expect(
       await rows(
@@ -203,7 +183,7 @@ describe('importFloors', () => {
     await seedPlan();
     localStorage.setItem(PENDING_TABLES_KEY, JSON.stringify([3, 1]));
     await importFloors(payload([table(1, null), table(3, null)]));
-    const first = backend.log
+    const first = till.backend.log
       .slice(0, 2)
       .map((e) => [e.method, e.path, (e.body as { table_id?: number })?.table_id]);
     expect(first).toEqual([
@@ -215,11 +195,11 @@ describe('importFloors', () => {
 
   it('stops on a failure without a partial plan', async () => {
     await seedPlan();
-    desktopDatabase(shell).failStatement(/^DELETE FROM floor_tables/);
+    desktopDatabase(till.shell).failStatement(/^DELETE FROM floor_tables/);
     expect(await importFloors(payload([table(9, null)]))).toBe(false);
     expect(await rows('SELECT id FROM floor_tables ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
-    expect(log.texts('ERROR').join('\n')).toContain('floors/importFloors');
-    expect(backend.log.filter((e) => e.path === 'v1/pos-restaurant/table-items-bulk')).toEqual([]);
+    expect(till.log.texts('ERROR').join('\n')).toContain('floors/importFloors');
+    expect(till.backend.log.filter((e) => e.path === 'v1/pos-restaurant/table-items-bulk')).toEqual([]);
   });
 });
 
@@ -302,7 +282,7 @@ describe('importFloors with the demo shop plan', () => {
     const broken = demoFloors();
     (broken[0] as { name: unknown }).name = null; // floors.name is NOT NULL
     const tagged = () =>
-      log.texts('ERROR').filter((t) => t.includes('Database Error in floors/importFloors'));
+      till.log.texts('ERROR').filter((t) => t.includes('Database Error in floors/importFloors'));
     expect(await importFloors(broken, false)).toBe(false);
     expect(tagged()).toEqual([]);
     expect(await importFloors(broken, true)).toBe(false);
