@@ -15,7 +15,6 @@ import { createUsbSerialStandIn } from '../../sandbox/native/usb-serial';
 import { actAsDesktopShell, startRegisterRig, type RegisterRig } from '../../sandbox/testing/datecs-rig';
 import { startDaisyRig, type DaisyRig, type DaisyRoad } from '../../sandbox/testing/daisy-rig';
 import { getVats } from '@/core/database/data/vats';
-import type { ProductRecord } from '@/core/database/records';
 import { MobileTcpConnectionManager } from '@/fiscal/connections/mobile-tcp';
 import { DatecsUSBSerialConnectionManager } from '@/fiscal/connections/usb-serial';
 import { DaisyCashRegister } from '@/fiscal/daisy/daisy-cash-register';
@@ -28,6 +27,7 @@ import { TcpSocketManager } from '@/fiscal/native/tcp-socket';
 import { USBSerialC7Wrapper } from '@/fiscal/native/usb-serial';
 import { sendReceiptToCashRegister } from '@/fiscal/receipt-lines';
 import { nodeTill } from '@/test-kit/node-till';
+import { PIZZA } from '@/test-kit/products';
 import { createEmptyReceipt, lineFromProduct, type Receipt } from './receipt';
 import { createSaleSaver, type SaveOutcome, type SendReceipt } from './save-receipt';
 import { createUnfinishedReceipts } from './unfinished-receipts';
@@ -37,23 +37,6 @@ vi.mock('@/core/database/sqlite', async (importOriginal) =>
 );
 vi.mock('quasar', () => import('@/test-kit/quasar-stub'));
 
-const PIZZA: ProductRecord = {
-  id: 1,
-  name: 'Pizza',
-  um: 'buc',
-  category_id: null,
-  type: null,
-  vat: 11,
-  barcode: '5940001',
-  department_id: null,
-  price: 25.45,
-  vat_id: null,
-  stock: 10,
-  weighing: 0,
-  voucher_percent: 0,
-  sgr_package: 0,
-  sgr_quantity: 1,
-};
 /** 2 × 25.45 = 50.90 */
 const TOTAL = 50.9;
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeTill } from '@/test-kit/node-till';
+import { PIZZA } from '@/test-kit/products';
 import type { ProductRecord } from '@/core/database/records';
 import { getVats } from '@/core/database/data/vats';
 import { CashRegisterService } from '@/fiscal/fiscal-service';
@@ -27,23 +28,6 @@ vi.mock('quasar', () => import('@/test-kit/quasar-stub'));
 
 const till = nodeTill({ fiscalNet: '127.0.0.6' });
 
-const PIZZA: ProductRecord = {
-  id: 1,
-  name: 'Pizza',
-  um: 'buc',
-  category_id: null,
-  type: null,
-  vat: 11,
-  barcode: '5940001',
-  department_id: null,
-  price: 25.45,
-  vat_id: null,
-  stock: 10,
-  weighing: 0,
-  voucher_percent: 0,
-  sgr_package: 0,
-  sgr_quantity: 1,
-};
 const JUICE: ProductRecord = {
   ...PIZZA,
   id: 2,
