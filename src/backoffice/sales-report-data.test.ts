@@ -311,6 +311,17 @@ describe('rows and groups', () => {
       'Database Error in reports/getCurrentProductsOnTables',
     ]);
   });
+
+  it.each(['getSalesProductsGroupByCategory', 'getSalesProductsGroupByDepartment'] as const)(
+    '%s answers empty when the database fails, reported under its own tag',
+    async (name) => {
+      const broken = salesReportQueries({ query: () => Promise.reject(new Error('disk I/O error')) });
+      expect(await broken[name](null, [1], ...DAY, 'name+asc')).toEqual([]);
+      expect(vi.mocked(logger.error).mock.calls.map((c) => c[0])).toEqual([
+        `Database Error in reports/${name}`,
+      ]);
+    },
+  );
 });
 
 describe('the period a choice stands for', () => {
