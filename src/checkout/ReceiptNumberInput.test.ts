@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import ReceiptNumberInput from './ReceiptNumberInput.vue';
 
 let wrapper: VueWrapper | null = null;
+// the keypad loads on first use; loaded here, the wait below is for the tap alone and not for a
+// compile that a busy machine can stretch past the wait's second
+beforeAll(() => import('@/sales/components/KeyPadDialog.vue'));
 afterEach(() => {
   wrapper?.unmount();
   wrapper = null;
