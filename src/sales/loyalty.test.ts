@@ -132,6 +132,29 @@ describe('the loyalty customer of a receipt', () => {
     ]);
   });
 
+  it('every offer of the sale is reported once, by campaign, also when taken in steps', async () => {
+    const { loyalty, slots } = setUp();
+    loyalty.onLoyaltyClientSelected(client());
+    const coffee = { id: 71, type: 'product_reward', reward_products: [{ sku: 'A', quantity: 1 }] };
+    const water = { id: 72, type: 'product_reward', reward_products: [{ sku: 'B', quantity: 1 }] };
+    await loyalty.onCampaignRedeem(coffee, 2);
+    await loyalty.onCampaignRedeem(water, 1);
+    await loyalty.onCampaignRedeem(coffee, 1);
+    expect(slots[0].campaignRedeem).toEqual({ campaignId: 71, quantity: 3 });
+    expect(loyalty.redeemedCampaigns()).toEqual({ '71': 3, '72': 1 });
+    await loyalty.loyaltyAfterSale(slots[0]);
+    await sim.callsReceived(3);
+    const redeems = () => sent().filter(([path]) => path === 'transaction/redeem');
+    expect(redeems()).toEqual([
+      ['transaction/redeem', { client_id: 501, type: 'product', campaign_id: 71, rewards_count: 3 }],
+      ['transaction/redeem', { client_id: 501, type: 'product', campaign_id: 72, rewards_count: 1 }],
+    ]);
+    // a second run for the same sale deducts nothing more
+    await loyalty.loyaltyAfterSale(slots[0]);
+    await sim.callsReceived(4);
+    expect(redeems()).toHaveLength(2);
+  });
+
   it('a client stays with its slot, and is forgotten when its receipt is cleared', async () => {
     const { loyalty, slots, select } = setUp();
     loyalty.onLoyaltyClientSelected(client());

@@ -35,7 +35,8 @@ export interface LoyaltyClient {
 interface SlotLoyalty {
   client: LoyaltyClient;
   redeemPoints: number;
-  pending: CampaignRedeem | null;
+  /** Offers still to report after the sale, one entry per campaign. */
+  pending: CampaignRedeem[];
   /** Rewards redeemed on this receipt, by campaign id. */
   redeemed: Record<string, number>;
 }
@@ -91,7 +92,7 @@ export function createLoyalty(deps: LoyaltyDeps) {
     slots.set(key(receipt), {
       client,
       redeemPoints,
-      pending: slot?.pending ?? null,
+      pending: slot?.pending ?? [],
       redeemed: slot?.redeemed ?? {},
     });
     const percent = discountPercentOf(client.generalDiscountPercent);
@@ -114,8 +115,11 @@ export function createLoyalty(deps: LoyaltyDeps) {
     if (!slot) return;
     const id = String(campaign.id);
     slot.redeemed[id] = (slot.redeemed[id] ?? 0) + quantity;
-    slot.pending = { campaignId: campaign.id, quantity };
-    receipt.campaignRedeem = { campaignId: campaign.id, quantity };
+    // reported per campaign after the sale: a later offer adds to the earlier ones, never replaces them
+    let offer = slot.pending.find((p) => String(p.campaignId) === id);
+    if (offer) offer.quantity += quantity;
+    else slot.pending.push((offer = { campaignId: campaign.id, quantity }));
+    receipt.campaignRedeem = { ...offer };
     for (const reward of campaign.reward_products ?? []) {
       const product = await deps.getProductByBarcode(String(reward.sku));
       if (!product) continue;
@@ -138,11 +142,11 @@ export function createLoyalty(deps: LoyaltyDeps) {
     const pending = slot.pending;
     const value = receiptTotalValue(receipt);
     const lines = receipt.products.map((line) => ({ barcode: line.barcode ?? '', quantity: line.quantity }));
-    slot.pending = null;
+    slot.pending = [];
     const api = await deps.api();
-    if (pending) {
+    for (const offer of pending) {
       api
-        .redeemLoyaltyCampaign(apiKey, clientId, pending.campaignId, pending.quantity)
+        .redeemLoyaltyCampaign(apiKey, clientId, offer.campaignId, offer.quantity)
         .catch((error: unknown) => deps.log('Rebond campaign redeem failed:', error));
     }
     if (points > 0) {
