@@ -206,3 +206,71 @@ test('a card the service does not know goes to the new-product keypad', async ({
   );
   await expect(page.getByTestId('loyalty-dialog')).toHaveCount(0);
 });
+
+test('a reward offer adds its products free; offers already on the sale count against the client', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await openTill(page);
+  await addPizza(page);
+  const dialog = await openLoyalty(page);
+  await searchFor(dialog, '1234');
+  await dialog.getByTestId('loyalty-campaign').click();
+  const offer = dialog.getByTestId('loyalty-offer');
+  const count = offer.getByTestId('loyalty-offers-input');
+  await expect(offer).toContainText('Maxim 3 oferte disponibile');
+  await expect(count).toHaveValue('');
+  await tap(offer, '2');
+  await offer.getByTestId('loyalty-add-offer').click();
+  await expect(dialog).toHaveCount(0);
+
+  // two offers: two coffees and four waters at no cost; only the waters' deposit is paid
+  const lines = page.getByTestId('receipt-line');
+  await expect(lines).toHaveCount(3);
+  const coffee = lines.filter({ hasText: 'Cafea espresso' });
+  const water = lines.filter({ hasText: 'Apa plata 0.5L' });
+  await expect(coffee.getByTestId('line-quantity')).toHaveText('2.000');
+  await expect(coffee.getByTestId('line-total')).toHaveText('0.00');
+  await expect(water.getByTestId('line-quantity')).toContainText('4.000');
+  await expect(water.getByTestId('line-total')).toContainText('0.00');
+  await expect(page.getByTestId('receipt-total')).toContainText('34.00');
+
+  // reopened on the sale's client: of three offers, two are on the sale
+  await page.getByTestId('other-operations-button').click();
+  await page.getByTestId('other-loyalty').click();
+  const found = dialog.getByTestId('loyalty-found');
+  await expect(found.getByTestId('loyalty-client')).toContainText('Ioana Marin');
+  await found.getByTestId('loyalty-campaign').click();
+  await expect(offer).toContainText('Maxim 1 oferte disponibile');
+  await expect(count).toHaveValue('1');
+  await offer.getByRole('button', { name: 'Șterge' }).click();
+  await tap(offer, '2');
+  await offer.getByTestId('loyalty-add-offer').click();
+  await expect(offer.getByTestId('loyalty-offers-error')).toHaveText('Maxim 1 oferte disponibile.');
+  await expect(lines).toHaveCount(3);
+
+  await offer.getByRole('button', { name: 'Șterge' }).click();
+  await tap(offer, '1');
+  await offer.getByTestId('loyalty-add-offer').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(lines).toHaveCount(5);
+
+  // all three taken: the campaign's button is off
+  await page.getByTestId('other-operations-button').click();
+  await page.getByTestId('other-loyalty').click();
+  await expect(found.getByTestId('loyalty-campaign')).toBeDisabled();
+  await dialog.getByRole('button', { name: 'Închide' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // the service deducts the three offers, not only the last one taken
+  await page.getByTestId('pay-cash').click();
+  await expect(lines).toHaveCount(0);
+  await expect
+    .poll(async () =>
+      (await loyaltyCalls())
+        .filter((c) => (c.body as { type?: string })?.type === 'product')
+        .map((c) => c.body),
+    )
+    .toEqual([{ client_id: 501, type: 'product', campaign_id: 71, rewards_count: 3 }]);
+  expect(errors).toEqual([]);
+});
