@@ -8,9 +8,10 @@
 // A frame with a bad LEN or BCC is answered NAK and not run. A frame that repeats the sequence byte
 // and command of the previous one is not run: the previous reply goes again. While a report prints
 // the register sends SYN bytes.
-import net from 'node:net';
+import type net from 'node:net';
 import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
+import { listenForRegister, type FaultTarget, type LoggedFrame, type RegisterLink } from '../register-link';
 
 export type DaisyFault =
   /** NAK without running the command */
@@ -36,13 +37,7 @@ export type DaisyFault =
   /** run; the reply's data is this text instead */
   | { kind: 'data'; text: string };
 
-export interface FrameLogEntry {
-  seq: number;
-  code: number;
-  data: string;
-  outcome: 'executed' | 'refused' | 'nak' | 'silent' | 'repeat' | 'bad-frame';
-  at: number;
-}
+export type FrameLogEntry = LoggedFrame<'executed' | 'refused' | 'nak' | 'silent' | 'repeat' | 'bad-frame'>;
 
 export interface PluArticle {
   taxGroup: string;
@@ -131,21 +126,17 @@ export interface DaisySimulatorOptions {
   serialNumber?: string;
 }
 
-export interface DaisySimulator {
+export interface DaisySimulator extends RegisterLink {
   host: string;
-  port: number;
   state: DaisyState;
   options: DaisySimulatorOptions;
   frames: FrameLogEntry[];
   /** Every frame as it came in, bytes and all (NAK'd ones included). */
   raw: number[][];
   /** The fault applies to the next frame (of that command code, when given); with `after`, only once a frame of that code came in. */
-  inject(fault: DaisyFault, options?: { command?: number; after?: number }): void;
+  inject(fault: DaisyFault, options?: FaultTarget): void;
   /** Fills `count` slots from `from` with other articles. */
   prefill(from: number, count: number): void;
-  connections(): number;
-  dropConnections(): void;
-  close(): Promise<void>;
 }
 
 const SOH = 0x01;
@@ -211,8 +202,7 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
   const state = newDaisyState();
   const frames: FrameLogEntry[] = [];
   const raw: number[][] = [];
-  const faults: { fault: DaisyFault; command?: number; after?: number }[] = [];
-  const sockets = new Set<net.Socket>();
+  const faults: ({ fault: DaisyFault } & FaultTarget)[] = [];
   let last: { seq: number; code: number; reply: Buffer } | null = null;
 
   const slots = () => options.pluSlots ?? 3000;
@@ -611,9 +601,7 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
     }
   }
 
-  const server = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    sockets.add(socket);
+  const link = await listenForRegister(host, options.port ?? 5999, (socket) => {
     let buffer = Buffer.alloc(0);
     let chain: Promise<void> = Promise.resolve();
     let stalled: ReturnType<typeof setTimeout> | null = null;
@@ -672,25 +660,17 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
       }
     };
     socket.on('close', () => {
-      sockets.delete(socket);
       if (stalled) clearTimeout(stalled);
     });
-    socket.on('error', () => undefined);
     socket.on('data', (chunk) => {
       buffer = Buffer.concat([buffer, chunk]);
       take();
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 5999, host, () => resolve());
-  });
-  const address = server.address() as net.AddressInfo;
-
   return {
     host,
-    port: address.port,
+    ...link,
     state,
     options,
     frames,
@@ -703,14 +683,5 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
         state.plu.set(slot, { taxGroup: 'B', price: 1 + (slot % 50), name: `ALT ARTICOL ${slot}`, sold: 0 });
       }
     },
-    connections: () => sockets.size,
-    dropConnections() {
-      for (const s of sockets) s.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
   };
 }

@@ -6,9 +6,16 @@
 //   LEN, CMD and BCC: four bytes 0x30 + nibble, most significant first; BCC = 16-bit sum LEN..05.
 // A frame with a bad length or checksum is answered NAK and not executed. A frame that repeats the
 // sequence byte of the previous one is not executed again: its last reply is sent once more.
-import net from 'node:net';
+import type net from 'node:net';
 import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
+import {
+  createFaultQueue,
+  listenForRegister,
+  type FaultTarget,
+  type LoggedFrame,
+  type RegisterLink,
+} from '../register-link';
 import { JournalRefusal, JournalSession, newJournal, type DatecsJournal } from './journal';
 
 export type DatecsFault =
@@ -39,13 +46,7 @@ export type DatecsFault =
   /** this error code in the reply instead of running the command */
   | { kind: 'error-code'; code: number };
 
-export interface FrameLogEntry {
-  seq: number;
-  code: number;
-  data: string;
-  outcome: 'executed' | 'replayed' | 'nak' | 'silent' | 'bad-frame';
-  at: number;
-}
+export type FrameLogEntry = LoggedFrame<'executed' | 'replayed' | 'nak' | 'silent' | 'bad-frame'>;
 
 export interface SaleLine {
   name: string;
@@ -115,9 +116,8 @@ export interface DatecsSimulatorOptions {
   journal?: Partial<DatecsJournal>;
 }
 
-export interface DatecsSimulator {
+export interface DatecsSimulator extends RegisterLink {
   host: string;
-  port: number;
   state: RegisterState;
   frames: FrameLogEntry[];
   /** The signed XML journal (change it between tests) and what was selected of it. */
@@ -127,12 +127,7 @@ export interface DatecsSimulator {
    * The fault applies to the next frame (of that command code, when given); with `after`, only
    * once a frame of that command code has come in.
    */
-  inject(fault: DatecsFault, options?: { command?: number; after?: number }): void;
-  /** Connections currently open. */
-  connections(): number;
-  /** Closes every open connection (the register drops off the network for a moment). */
-  dropConnections(): void;
-  close(): Promise<void>;
+  inject(fault: DatecsFault, options?: FaultTarget): void;
 }
 
 const PRE = 0x01;
@@ -212,8 +207,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
   const host = options.host ?? '127.0.0.1';
   const state = newRegisterState();
   const frames: FrameLogEntry[] = [];
-  const faults: { fault: DatecsFault; command?: number; after?: number }[] = [];
-  const sockets = new Set<net.Socket>();
+  const faults = createFaultQueue<DatecsFault>();
   const processing: Partial<Record<number, number>> = { 0x45: 150, 0x5e: 150, ...options.processingMs };
   const synInterval = options.synIntervalMs ?? 60;
   const journal: DatecsJournal = { ...newJournal(), ...options.journal };
@@ -438,14 +432,6 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     }
   }
 
-  const takeFault = (code: number): DatecsFault | null => {
-    for (const f of faults) if (f.after === code) f.after = undefined;
-    const i = faults.findIndex(
-      (f) => f.after === undefined && (f.command === undefined || f.command === code),
-    );
-    return i < 0 ? null : faults.splice(i, 1)[0]!.fault;
-  };
-
   async function answer(socket: net.Socket, frame: Buffer): Promise<void> {
     const n = frame.length - 16;
     const seq = frame[5]!;
@@ -453,7 +439,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     const data = frame.subarray(10, 10 + n).toString('utf8');
     const entry: FrameLogEntry = { seq, code, data, outcome: 'executed', at: Date.now() };
     frames.push(entry);
-    const fault = takeFault(code);
+    const fault = faults.take(code);
     const write = (b: Buffer | number[]) => {
       if (!socket.destroyed) socket.write(Buffer.from(b));
     };
@@ -548,13 +534,9 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     }
   }
 
-  const server = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    sockets.add(socket);
+  const link = await listenForRegister(host, options.port ?? 3999, (socket) => {
     let buffer = Buffer.alloc(0);
     let chain: Promise<void> = Promise.resolve();
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
     socket.on('data', (chunk) => {
       buffer = Buffer.concat([buffer, chunk]);
       for (;;) {
@@ -594,30 +576,13 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 3999, host, () => resolve());
-  });
-  const address = server.address() as net.AddressInfo;
-
   return {
     host,
-    port: address.port,
+    ...link,
     state,
     frames,
     journal,
     journalSelections: () => session.selections,
-    inject(fault, opts = {}) {
-      faults.push({ fault, command: opts.command, after: opts.after });
-    },
-    connections: () => sockets.size,
-    dropConnections() {
-      for (const s of sockets) s.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    inject: faults.inject,
   };
 }

@@ -1,6 +1,7 @@
 // What a simulated card terminal does with the next sale, and the journal of what it charged.
 // Every terminal simulator plays one of these per sale request; without one queued it approves.
-import net from 'node:net';
+import type net from 'node:net';
+import { listenTcp, type TcpListener } from '../tcp-listener';
 
 export type SalePlay =
   /** charged: approval code, reference number, masked card and the receipt lines */
@@ -141,31 +142,10 @@ export async function listenLoopback(
   host: string,
   port: number,
   onConnection: (socket: net.Socket) => void,
-): Promise<{ server: net.Server; port: number; sockets: Set<net.Socket>; close(): Promise<void> }> {
+): Promise<TcpListener> {
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host))
     throw new Error(`terminal simulators listen on loopback only, not ${host}`);
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-    socket.on('error', () => undefined);
-    onConnection(socket);
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  return {
-    server,
-    port: (server.address() as net.AddressInfo).port,
-    sockets,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return listenTcp(host, port, onConnection);
 }
 
 export { sleep } from '../../src/core/sleep';

@@ -7,9 +7,16 @@
 // A frame with a wrong length or checksum is answered NAK and not run. Commands that only act answer
 // with an acknowledgement; reads answer a data frame that echoes the sequence byte and the command.
 // While a report prints the register sends RETRY bytes. Status bytes always carry bit 7.
-import net from 'node:net';
+import type net from 'node:net';
 import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
+import {
+  createFaultQueue,
+  listenForRegister,
+  type FaultTarget,
+  type LoggedFrame,
+  type RegisterLink,
+} from '../register-link';
 import { journalRead, newTremolJournal, XmlRefusal, zForDate, type TremolJournal } from './journal';
 
 export type TremolFault =
@@ -42,13 +49,7 @@ export type TremolFault =
   /** these bytes instead of the reply; run */
   | { kind: 'raw'; bytes: number[] };
 
-export interface FrameLogEntry {
-  seq: number;
-  code: number;
-  data: string;
-  outcome: 'executed' | 'refused' | 'nak' | 'silent' | 'bad-frame';
-  at: number;
-}
+export type FrameLogEntry = LoggedFrame<'executed' | 'refused' | 'nak' | 'silent' | 'bad-frame'>;
 
 export interface SaleLine {
   name: string;
@@ -131,9 +132,8 @@ export interface TremolSimulatorOptions {
   xmlJournal?: Partial<TremolJournal>;
 }
 
-export interface TremolSimulator {
+export interface TremolSimulator extends RegisterLink {
   host: string;
-  port: number;
   state: TremolState;
   /** The options it was started with; tests may change them between receipts. */
   options: TremolSimulatorOptions;
@@ -141,10 +141,7 @@ export interface TremolSimulator {
   /** The signed XML journal; tests change it between reads. */
   xmlJournal: TremolJournal;
   /** The fault applies to the next frame (of that command code, when given); with `after`, only once a frame of that code came in. */
-  inject(fault: TremolFault, options?: { command?: number; after?: number }): void;
-  connections(): number;
-  dropConnections(): void;
-  close(): Promise<void>;
+  inject(fault: TremolFault, options?: FaultTarget): void;
 }
 
 const STX = 0x02;
@@ -227,8 +224,7 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
   const state = newTremolState();
   const xmlJournal: TremolJournal = { ...newTremolJournal(), ...options.xmlJournal };
   const frames: FrameLogEntry[] = [];
-  const faults: { fault: TremolFault; command?: number; after?: number }[] = [];
-  const sockets = new Set<net.Socket>();
+  const faults = createFaultQueue<TremolFault>();
   const reportMs = options.reportMs ?? 150;
   const retryInterval = options.retryIntervalMs ?? 40;
   const zClearPolls = options.zClearsAfterPolls ?? 2;
@@ -489,14 +485,6 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     }
   }
 
-  const takeFault = (code: number): TremolFault | null => {
-    for (const f of faults) if (f.after === code) f.after = undefined;
-    const i = faults.findIndex(
-      (f) => f.after === undefined && (f.command === undefined || f.command === code),
-    );
-    return i < 0 ? null : faults.splice(i, 1)[0]!.fault;
-  };
-
   async function retryFor(socket: net.Socket, ms: number, interval: number): Promise<void> {
     const end = Date.now() + ms;
     while (Date.now() < end && !socket.destroyed) {
@@ -549,7 +537,7 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     const data = frame.subarray(4, frame.length - 3).toString('latin1');
     const entry: FrameLogEntry = { seq, code, data, outcome: 'executed', at: Date.now() };
     frames.push(entry);
-    const fault = takeFault(code);
+    const fault = faults.take(code);
     const write = (b: Buffer | number[]) => {
       if (!socket.destroyed) socket.write(Buffer.from(b));
     };
@@ -610,9 +598,7 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     }
   }
 
-  const server = net.createServer((socket) => {
-    socket.setNoDelay(true);
-    sockets.add(socket);
+  const link = await listenForRegister(host, options.port ?? 4999, (socket) => {
     let buffer = Buffer.alloc(0);
     let chain: Promise<void> = Promise.resolve();
     let stalled: ReturnType<typeof setTimeout> | null = null;
@@ -660,40 +646,21 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
       }
     };
     socket.on('close', () => {
-      sockets.delete(socket);
       if (stalled) clearTimeout(stalled);
     });
-    socket.on('error', () => undefined);
     socket.on('data', (chunk) => {
       buffer = Buffer.concat([buffer, chunk]);
       take();
     });
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 4999, host, () => resolve());
-  });
-  const address = server.address() as net.AddressInfo;
-
   return {
     host,
-    port: address.port,
+    ...link,
     state,
     xmlJournal,
     options,
     frames,
-    inject(fault, opts = {}) {
-      faults.push({ fault, command: opts.command, after: opts.after });
-    },
-    connections: () => sockets.size,
-    dropConnections() {
-      for (const s of sockets) s.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    inject: faults.inject,
   };
 }

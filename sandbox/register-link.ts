@@ -1,0 +1,55 @@
+// What the register simulators share around their own frames: the loopback listener with its open
+// connections, the frame log's record and the queue of faults a test asks for.
+import type net from 'node:net';
+import { listenTcp } from './tcp-listener';
+
+/** One frame as it came in, and what the simulated register did with it. */
+export interface LoggedFrame<Outcome extends string> {
+  seq: number;
+  code: number;
+  data: string;
+  outcome: Outcome;
+  at: number;
+}
+
+/** Where a fault applies: the next frame (of that command code, when given); with `after`, only once a frame of that code came in. */
+export interface FaultTarget {
+  command?: number;
+  after?: number;
+}
+
+export interface RegisterLink {
+  port: number;
+  /** Connections currently open. */
+  connections(): number;
+  /** Closes every open connection (the register drops off the network for a moment). */
+  dropConnections(): void;
+  close(): Promise<void>;
+}
+
+/** Listens on `host` (loopback) and hands each accepted connection to `serve`; only the link's controls come back. */
+export async function listenForRegister(
+  host: string,
+  port: number,
+  serve: (socket: net.Socket) => void,
+): Promise<RegisterLink> {
+  const { port: bound, connections, dropConnections, close } = await listenTcp(host, port, serve);
+  return { port: bound, connections, dropConnections, close };
+}
+
+/** The faults asked for, each taken by the first frame it applies to; `after` arms once that code has come in since. */
+export function createFaultQueue<F>() {
+  const faults: ({ fault: F } & FaultTarget)[] = [];
+  return {
+    inject(fault: F, target: FaultTarget = {}): void {
+      faults.push({ fault, command: target.command, after: target.after });
+    },
+    take(code: number): F | null {
+      for (const f of faults) if (f.after === code) f.after = undefined;
+      const i = faults.findIndex(
+        (f) => f.after === undefined && (f.command === undefined || f.command === code),
+      );
+      return i < 0 ? null : faults.splice(i, 1)[0]!.fault;
+    },
+  };
+}
