@@ -1,3 +1,7 @@
+import { errorText } from '@/core/error-text';
+import { logger } from '@/core/logger';
+import { printerNumber, type PrintCommandList, type PrinterRecord } from './print-model';
+
 /** Paper of a built-in printer: its width in pixels and how many characters fit on a line. */
 export interface BuiltInPaper {
   pixels: number;
@@ -21,4 +25,37 @@ export function builtInPaper(lineLength: number, chars: CharsPerLine): BuiltInPa
   if (lineLength >= 384) return { pixels: lineLength, chars: chars.narrow };
   if (lineLength >= 48) return { pixels: 576, chars: chars.wide };
   return { pixels: 384, chars: chars.narrow };
+}
+
+/** A built-in printer's driver, as one printout uses it. */
+export interface BuiltInDriver {
+  connect(): Promise<unknown>;
+  printReceipt(commands: PrintCommandList, width: number): Promise<void>;
+  disconnect(): void;
+}
+
+/** Prints a list with a fresh driver, released in every case; a failure is logged as `failure` and thrown on. */
+export async function printWithFreshDriver(
+  driver: BuiltInDriver,
+  printer: PrinterRecord,
+  commands: PrintCommandList,
+  failure: string,
+): Promise<boolean> {
+  try {
+    await driver.connect();
+    await driver.printReceipt(
+      commands,
+      printerNumber(printer, 'line_length') ?? DEFAULT_BUILT_IN_LINE_LENGTH,
+    );
+    return true;
+  } catch (error) {
+    logger.error(failure, { error: errorText(error) });
+    throw error;
+  } finally {
+    try {
+      driver.disconnect();
+    } catch (error) {
+      logger.warn('Error disconnecting printer', { error: errorText(error) });
+    }
+  }
 }

@@ -1,12 +1,11 @@
 // The built-in printer of iMin terminals: the terminal's own printer service, over a local WebSocket.
 import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
-import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH } from './built-in-paper';
+import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH, printWithFreshDriver } from './built-in-paper';
 import { errorText } from '@/core/error-text';
 import { sleep } from '@/core/sleep';
 import {
   cellText,
-  printerNumber,
   readItem,
   type PrintCell,
   type PrintCommandList,
@@ -333,22 +332,5 @@ export async function printViaImin(
   commands: PrintCommandList,
   options: IminDriverOptions = {},
 ): Promise<boolean> {
-  const driver = new IminPrinter(options);
-  try {
-    await driver.connect();
-    await driver.printReceipt(
-      commands,
-      printerNumber(printer, 'line_length') ?? DEFAULT_BUILT_IN_LINE_LENGTH,
-    );
-    return true;
-  } catch (error) {
-    logger.error('iMin printer error', { error: errorText(error) });
-    throw error;
-  } finally {
-    try {
-      driver.disconnect();
-    } catch (error) {
-      logger.warn('Error disconnecting printer', { error: errorText(error) });
-    }
-  }
+  return printWithFreshDriver(new IminPrinter(options), printer, commands, 'iMin printer error');
 }

@@ -8,9 +8,8 @@ import {
   type SunmiLcdLine,
   type SunmiPrinterPlugin,
 } from '@/platform/native/sunmi-printer';
-import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH } from './built-in-paper';
+import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH, printWithFreshDriver } from './built-in-paper';
 import {
-  printerNumber,
   readItem,
   type PrintCell,
   type PrintCommandList,
@@ -307,24 +306,7 @@ export async function printViaSunmi(
   commands: PrintCommandList,
   options: SunmiDriverOptions = {},
 ): Promise<boolean> {
-  const driver = new SunmiPrinterDriver(options);
-  try {
-    await driver.connect();
-    await driver.printReceipt(
-      commands,
-      printerNumber(printer, 'line_length') ?? DEFAULT_BUILT_IN_LINE_LENGTH,
-    );
-    return true;
-  } catch (error) {
-    logger.error('Sunmi printer error', { error: errorText(error) });
-    throw error;
-  } finally {
-    try {
-      driver.disconnect();
-    } catch (error) {
-      logger.warn('Error disconnecting printer', { error: errorText(error) });
-    }
-  }
+  return printWithFreshDriver(new SunmiPrinterDriver(options), printer, commands, 'Sunmi printer error');
 }
 
 /**
