@@ -1,6 +1,7 @@
 // What the register simulators share around their own frames: the loopback listener with its open
 // connections, the frame log's record and the queue of faults a test asks for.
 import type net from 'node:net';
+import { sleep } from '../src/core/sleep';
 import { listenTcp } from './tcp-listener';
 
 /** One frame as it came in, and what the simulated register did with it. */
@@ -52,4 +53,32 @@ export function createFaultQueue<F>() {
       return i < 0 ? null : faults.splice(i, 1)[0]!.fault;
     },
   };
+}
+
+/** `byte` every `interval` ms for `ms` (a register busy printing), until the connection closes. */
+export async function fillWhileBusy(
+  socket: net.Socket,
+  byte: number,
+  ms: number,
+  interval: number,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (Date.now() < end && !socket.destroyed) {
+    socket.write(Buffer.from([byte]));
+    await sleep(Math.min(interval, Math.max(1, end - Date.now())));
+  }
+}
+
+/** A reply written in `parts` pieces with a pause between them, so that the reader gets it split. */
+export async function writeInParts(
+  write: (bytes: Buffer) => void,
+  reply: Buffer,
+  parts: number,
+  gapMs = 25,
+): Promise<void> {
+  const size = Math.ceil(reply.length / parts);
+  for (let i = 0; i < reply.length; i += size) {
+    if (i > 0) await sleep(gapMs);
+    write(reply.subarray(i, i + size));
+  }
 }

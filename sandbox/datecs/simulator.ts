@@ -11,10 +11,12 @@ import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
 import {
   createFaultQueue,
+  fillWhileBusy,
   listenForRegister,
   type FaultTarget,
   type LoggedFrame,
   type RegisterLink,
+  writeInParts,
 } from '../register-link';
 import { JournalRefusal, JournalSession, newJournal, type DatecsJournal } from './journal';
 
@@ -496,14 +498,8 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
       case 'delay':
         await sleep(fault.ms);
         return write(reply);
-      case 'split': {
-        const size = Math.ceil(reply.length / fault.parts);
-        for (let i = 0; i < reply.length; i += size) {
-          if (i > 0) await sleep(fault.gapMs ?? 25);
-          write(reply.subarray(i, i + size));
-        }
-        return;
-      }
+      case 'split':
+        return writeInParts(write, reply, fault.parts, fault.gapMs);
       case 'wrong-bcc': {
         const bad = Buffer.from(reply);
         const at = bad.length - 2; // last checksum nibble
@@ -526,13 +522,8 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     }
   }
 
-  async function busyFor(socket: net.Socket, ms: number, interval: number): Promise<void> {
-    const end = Date.now() + ms;
-    while (Date.now() < end && !socket.destroyed) {
-      socket.write(Buffer.from([SYN]));
-      await sleep(Math.min(interval, Math.max(1, end - Date.now())));
-    }
-  }
+  const busyFor = (socket: net.Socket, ms: number, interval: number) =>
+    fillWhileBusy(socket, SYN, ms, interval);
 
   const link = await listenForRegister(host, options.port ?? 3999, (socket) => {
     let buffer = Buffer.alloc(0);

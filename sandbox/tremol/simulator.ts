@@ -12,10 +12,12 @@ import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
 import {
   createFaultQueue,
+  fillWhileBusy,
   listenForRegister,
   type FaultTarget,
   type LoggedFrame,
   type RegisterLink,
+  writeInParts,
 } from '../register-link';
 import { journalRead, newTremolJournal, XmlRefusal, zForDate, type TremolJournal } from './journal';
 
@@ -485,13 +487,8 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     }
   }
 
-  async function retryFor(socket: net.Socket, ms: number, interval: number): Promise<void> {
-    const end = Date.now() + ms;
-    while (Date.now() < end && !socket.destroyed) {
-      socket.write(Buffer.from([RETRY]));
-      await sleep(Math.min(interval, Math.max(1, end - Date.now())));
-    }
-  }
+  const retryFor = (socket: net.Socket, ms: number, interval: number) =>
+    fillWhileBusy(socket, RETRY, ms, interval);
 
   /** Runs the command (unless the fault says otherwise) and builds its reply. */
   async function replyTo(
@@ -566,14 +563,8 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
       case 'delay':
         await sleep(fault.ms);
         return write(reply);
-      case 'split': {
-        const size = Math.ceil(reply.length / fault.parts);
-        for (let i = 0; i < reply.length; i += size) {
-          if (i > 0) await sleep(fault.gapMs ?? 25);
-          write(reply.subarray(i, i + size));
-        }
-        return;
-      }
+      case 'split':
+        return writeInParts(write, reply, fault.parts, fault.gapMs);
       case 'cut':
         return write(reply.subarray(0, reply.length - (fault.drop ?? 3)));
       case 'drop-middle': {
