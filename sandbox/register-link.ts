@@ -1,8 +1,9 @@
 // What the register simulators share around their own frames: the loopback listener with its open
-// connections, the frame log's record and the queue of faults a test asks for.
+// connections, the frame log's record, the queue of faults a test asks for, and the busy filler and
+// split reply those faults write.
 import type net from 'node:net';
 import { sleep } from '../src/core/sleep';
-import { listenTcp } from './tcp-listener';
+import { listenTcp, type TcpListener } from './tcp-listener';
 
 /** One frame as it came in, and what the simulated register did with it. */
 export interface LoggedFrame<Outcome extends string> {
@@ -19,14 +20,8 @@ export interface FaultTarget {
   after?: number;
 }
 
-export interface RegisterLink {
-  port: number;
-  /** Connections currently open. */
-  connections(): number;
-  /** Closes every open connection (the register drops off the network for a moment). */
-  dropConnections(): void;
-  close(): Promise<void>;
-}
+/** A simulated register's connection controls. */
+export type RegisterLink = Pick<TcpListener, 'port' | 'connections' | 'dropConnections' | 'close'>;
 
 /** Listens on `host` (loopback) and hands each accepted connection to `serve`; only the link's controls come back. */
 export async function listenForRegister(
