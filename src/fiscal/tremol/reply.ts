@@ -29,3 +29,20 @@ export function parseTremolResponse(reply: Uint8Array, commandName: string): Ack
   if (!command) return { success: false, error: `Unknown command: ${commandName}` };
   return command.parseResponse(extractTremolData(reply));
 }
+
+/** The register's model, serial number and firmware from the answers of `version` and `read-serial`. */
+export function deviceInfoOf(
+  version: { success: boolean; [field: string]: unknown },
+  serial: { success: boolean; [field: string]: unknown },
+) {
+  const v = version.success
+    ? (version.version as { firmware?: string; date?: string; checksum?: string } | undefined)
+    : undefined;
+  return {
+    model: 'Tremol',
+    serialNumber: (serial.success && (serial.serialNumber as string)) || 'Necunoscut',
+    firmwareVersion: v?.firmware || 'Necunoscut',
+    firmwareDate: v?.date ?? null,
+    checksum: v?.checksum ?? null,
+  };
+}

@@ -13,7 +13,7 @@ import type { ReceiptCommandLine } from '../receipt-lines';
 import { getCommand } from './commands';
 import { formatMessage, nextSequenceNumber } from './protocol';
 import { extractParams, findFiscalCode, tremolReceiptCommands } from './receipt-translation';
-import { parseTremolResponse } from './reply';
+import { deviceInfoOf, parseTremolResponse } from './reply';
 import type { ReceiptTiming, TremolAnswer } from './receipt-adapter';
 import { TremolProtocol } from './tremol-protocol';
 import { errorText, noText } from '@/core/error-text';
@@ -156,19 +156,7 @@ export class TremolCashRegister extends CashRegisterDevice {
         error: serial.error || version.error || 'Nu se pot obține informațiile Tremol',
       };
     }
-    const v = version.success
-      ? (version.version as { firmware?: string; date?: string; checksum?: string } | undefined)
-      : undefined;
-    return {
-      success: true,
-      deviceInfo: {
-        model: 'Tremol',
-        serialNumber: (serial.success && (serial.serialNumber as string)) || 'Necunoscut',
-        firmwareVersion: v?.firmware || 'Necunoscut',
-        firmwareDate: v?.date ?? null,
-        checksum: v?.checksum ?? null,
-      },
-    };
+    return { success: true, deviceInfo: deviceInfoOf(version, serial) };
   }
 
   findFiscalCode(lines: ReceiptCommandLine[]): string | null {

@@ -29,7 +29,7 @@ import {
   type TremolSend,
   type PollTiming,
 } from './receipt-adapter';
-import { parseTremolResponse } from './reply';
+import { deviceInfoOf, parseTremolResponse } from './reply';
 import { parseFramedPayloadResponse } from './scanners';
 import { errorText, noText } from '@/core/error-text';
 
@@ -242,17 +242,7 @@ export function createTremolModule(options: TremolModuleOptions = {}): TremolMod
           message: serial.error || version.error || 'Nu se pot obține informațiile dispozitivului',
         };
       }
-      const v = version.success
-        ? (version.version as { firmware?: string; date?: string; checksum?: string } | undefined)
-        : undefined;
-      const info = {
-        model: 'Tremol',
-        serialNumber: (serial.success && (serial.serialNumber as string)) || 'Necunoscut',
-        firmwareVersion: v?.firmware || 'Necunoscut',
-        firmwareDate: v?.date ?? null,
-        checksum: v?.checksum ?? null,
-      };
-      return deviceInfoCheck(info);
+      return deviceInfoCheck(deviceInfoOf(version, serial));
     },
 
     async status(cs, cp): Promise<DeviceCheckResult> {
