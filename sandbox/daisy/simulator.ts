@@ -325,12 +325,7 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
         if (qty <= 0) return syntax();
         const percent = m[4] === undefined ? null : Number(m[4]);
         const netto = m[5] === undefined ? null : Number(m[5]);
-        if (m[1] === '-') {
-          const sold = receipt.lines
-            .filter((l) => l.slot === slot)
-            .reduce((t, l) => t + (l.voided ? -l.quantity : l.quantity), 0);
-          if (sold + 1e-9 < qty) return errorNo(7);
-          const amount = -roundTo(article.price * qty, 2);
+        const line = (amount: number, voided: boolean) => {
           receipt.lines.push({
             slot,
             name: article.name,
@@ -340,24 +335,20 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
             percent,
             netto,
             amount,
-            voided: true,
+            voided,
           });
           return 'P';
+        };
+        if (m[1] === '-') {
+          const sold = receipt.lines
+            .filter((l) => l.slot === slot)
+            .reduce((t, l) => t + (l.voided ? -l.quantity : l.quantity), 0);
+          if (sold + 1e-9 < qty) return errorNo(7);
+          return line(-roundTo(article.price * qty, 2), true);
         }
         const amount = saleAmount(article, qty, percent, netto);
         if (amount < 0) return new Refusal(1, 0x01);
-        receipt.lines.push({
-          slot,
-          name: article.name,
-          taxGroup: article.taxGroup,
-          price: article.price,
-          quantity: qty,
-          percent,
-          netto,
-          amount,
-          voided: false,
-        });
-        return 'P';
+        return line(amount, false);
       }
       case 0x33: {
         // subtotal: 10, or 11,<percent> to put a percentage on it
