@@ -1,6 +1,15 @@
+// What every built-in printer's driver shares: the paper read from the printer record, the walk of a
+// print list, and a printout with a fresh driver.
 import { errorText } from '@/core/error-text';
 import { logger } from '@/core/logger';
-import { printerNumber, type PrintCommandList, type PrinterRecord } from './print-model';
+import {
+  printerNumber,
+  readItem,
+  type PrintCommandList,
+  type PrintItem,
+  type PrinterRecord,
+} from './print-model';
+import { throwIfStopped } from './print-stop';
 
 /** Paper of a built-in printer: its width in pixels and how many characters fit on a line. */
 export interface BuiltInPaper {
@@ -57,5 +66,29 @@ export async function printWithFreshDriver(
     } catch (error) {
       logger.warn('Error disconnecting printer', { error: errorText(error) });
     }
+  }
+}
+
+export interface PrintSteps {
+  /** A command item, or a row as `tableCustom`. */
+  command(name: string, item: PrintItem): Promise<void>;
+  text(text: string): Promise<void> | void;
+  /** After every item. */
+  after?(): Promise<void>;
+}
+
+/** A list's items in order on a built-in printer; a stopped printout ends before its next item. */
+export async function runPrintItems(
+  commands: PrintCommandList,
+  signal: AbortSignal | undefined,
+  steps: PrintSteps,
+): Promise<void> {
+  for (const item of commands ?? []) {
+    throwIfStopped(signal);
+    const read = readItem(item);
+    if (read.kind === 'command') await steps.command(read.command, item);
+    else if (read.kind === 'row') await steps.command('tableCustom', item);
+    else if (read.kind === 'text' && read.text !== '') await steps.text(read.text);
+    await steps.after?.();
   }
 }

@@ -1,7 +1,12 @@
 // The built-in printer of iMin terminals: the terminal's own printer service, over a local WebSocket.
 import { logger } from '@/core/logger';
 import { isNativeApp } from '@/core/platform';
-import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH, printWithFreshDriver } from './built-in-paper';
+import {
+  builtInPaper,
+  DEFAULT_BUILT_IN_LINE_LENGTH,
+  printWithFreshDriver,
+  runPrintItems,
+} from './built-in-paper';
 import { errorText } from '@/core/error-text';
 import { sleep } from '@/core/sleep';
 import {
@@ -237,14 +242,11 @@ export class IminPrinter {
     this.printing = true;
     try {
       await this.initPrinter();
-      for (const item of commands ?? []) {
-        throwIfStopped(this.signal);
-        const read = readItem(item);
-        if (read.kind === 'command') await this.processCommand(read.command, item);
-        else if (read.kind === 'row') await this.processCommand('tableCustom', item);
-        else if (read.kind === 'text' && read.text !== '') this.printText(read.text);
-        await this.pause(IMIN_PAUSES_MS.item);
-      }
+      await runPrintItems(commands, this.signal, {
+        command: (name, item) => this.processCommand(name, item),
+        text: (text) => this.printText(text),
+        after: () => this.pause(IMIN_PAUSES_MS.item),
+      });
       this.printAndFeedPaper(FEED_AT_END);
     } catch (error) {
       if (!(error instanceof PrintStopped)) logger.error('Print receipt error:', { error: errorText(error) });

@@ -8,7 +8,12 @@ import {
   type SunmiLcdLine,
   type SunmiPrinterPlugin,
 } from '@/platform/native/sunmi-printer';
-import { builtInPaper, DEFAULT_BUILT_IN_LINE_LENGTH, printWithFreshDriver } from './built-in-paper';
+import {
+  builtInPaper,
+  DEFAULT_BUILT_IN_LINE_LENGTH,
+  printWithFreshDriver,
+  runPrintItems,
+} from './built-in-paper';
 import {
   readItem,
   type PrintCell,
@@ -163,13 +168,10 @@ export class SunmiPrinterDriver {
     this.watch = watch;
     let failure: unknown = null;
     try {
-      for (const item of commands ?? []) {
-        throwIfStopped(this.signal);
-        const read = readItem(item);
-        if (read.kind === 'command') await this.processCommand(read.command, item);
-        else if (read.kind === 'row') await this.processCommand('tableCustom', item);
-        else if (read.kind === 'text' && read.text !== '') await this.printText(`${read.text}\n`);
-      }
+      await runPrintItems(commands, this.signal, {
+        command: (name, item) => this.processCommand(name, item),
+        text: (text) => this.printText(`${text}\n`),
+      });
       throwIfStopped(this.signal);
       await this.printAndFeedPaper(FEED_AT_END);
     } catch (error) {
