@@ -1,11 +1,17 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl, shopAnswers, typePin, watchConsole } from './fixtures';
-import { exposeDesktopShell } from './desktop';
+import { test, expect, appUrl, apiUrl, typePin, watchConsole } from './fixtures';
+import {
+  desktopTillAtPin,
+  emitNotification,
+  lan,
+  realtimeConnected,
+  registerAndTwoPrinters,
+  runSql,
+  ticketText,
+  tickets,
+} from './kitchen-till';
 import { query } from './till';
-import { createDemoShop } from '../sandbox/backend/demo-shop';
-import { createDesktopShell } from '../sandbox/desktop-shell/stand-in';
-import { startEscPosPrinter, type EscPosPrinter } from '../sandbox/escpos/printer';
-import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
+import type { EscPosPrinter } from '../sandbox/escpos/printer';
 
 /*
  * A restaurant table on the sales page, with two desktop tills of one account against the
@@ -13,22 +19,10 @@ import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/se
  * order, the split bill, a move and a waiter change.
  */
 
-const demo = createDemoShop();
 const REGISTER_HOST = '127.0.0.41';
-const realtimeUrl = (): string => process.env.E2E_REALTIME_URL ?? 'http://127.0.0.1:8091';
 const TABLE_1 = `${appUrl()}#/pos?table_id=1&table_name=Masa%201`;
 
-type Sql = { run(statement: string, values?: unknown[]): Promise<unknown> };
 type LogEntry = { method: string; path: string; query: Record<string, unknown>; body: unknown };
-
-async function sql(page: Page, statements: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const root = document.getElementById('q-app') as HTMLElement & {
-      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
-    };
-    for (const statement of list) await root.__vue_app__.config.globalProperties.$sqlite.run(statement);
-  }, statements);
-}
 
 const backendLog = async (): Promise<LogEntry[]> => (await fetch(`${apiUrl()}/__sandbox/log`)).json();
 const posts = async () =>
@@ -40,10 +34,7 @@ const setFault = (fault: Record<string, unknown>) =>
     body: JSON.stringify(fault),
   });
 
-const lan = (printer: EscPosPrinter) => `tcp://127.0.0.1:${printer.port}`;
-const tickets = (printer: EscPosPrinter) => printer.jobs.filter((j) => j.lines.length > 0);
-const ticketLines = (printer: EscPosPrinter) =>
-  tickets(printer).flatMap((j) => j.lines.map((l) => l.text.trim().replace(/\s+/g, ' ')));
+const ticketLines = (printer: EscPosPrinter) => tickets(printer).flatMap((j) => j.lines.map(ticketText));
 
 /** A desktop till of the demo account in the restaurant interface, its kitchen printer, on the table map. */
 async function till(
@@ -51,38 +42,17 @@ async function till(
   printer: EscPosPrinter,
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
-  await exposeDesktopShell(context, createDesktopShell());
-  await context.addInitScript((host) => {
-    if (!localStorage.getItem('cash_register_config')) {
-      localStorage.setItem('cash_register_config', JSON.stringify({ active: true, driverType: 'fiscalnet' }));
-      localStorage.setItem('fiscalnet_ip', host);
-    }
-  }, REGISTER_HOST);
-  await shopAnswers((shop) => {
+  const page = await desktopTillAtPin(context, REGISTER_HOST, (shop) => {
     shop.settings = { ...shop.settings, interface: 'restaurant', increment_quantity: true };
   });
-  const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/#\/auth\/login-pin$/);
-  await expect(
-    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
-  ).toBeVisible();
-  await sql(page, [
+  await runSql(page, [
     `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(printer)}', 42, '1,2', 1, 0)`,
   ]);
   // the realtime channel opens at start, once the account is bound
   await page.reload();
   await typePin(page, '2222');
   await expect(page).toHaveURL(/#\/pos\/restaurant/);
-  await page.waitForFunction(() => {
-    const root = document.getElementById('q-app') as HTMLElement & {
-      __vue_app__: { config: { globalProperties: { $realtimeSocket: { connected: boolean } | null } } };
-    };
-    return root.__vue_app__.config.globalProperties.$realtimeSocket?.connected === true;
-  });
+  await realtimeConnected(page);
   return { context, page };
 }
 
@@ -101,26 +71,12 @@ async function addProducts(page: Page, category: string, products: string[]): Pr
   }
 }
 
-let register: FiscalNetSimulator;
-let kitchenA: EscPosPrinter;
-let kitchenB: EscPosPrinter;
-
-test.beforeAll(async () => {
-  register = await startFiscalNet({ host: REGISTER_HOST });
-});
-test.afterAll(() => register.close());
-test.beforeEach(async () => {
-  register.reset();
-  kitchenA = await startEscPosPrinter({ port: 0 });
-  kitchenB = await startEscPosPrinter({ port: 0 });
-});
-test.afterEach(async () => {
-  await Promise.all([kitchenA.close(), kitchenB.close()]);
-});
+const world = registerAndTwoPrinters(REGISTER_HOST);
 
 test('an order note posts once, goes to the table map and prints on the other till; the back end away, the local lines', async ({
   browser,
 }) => {
+  const [kitchenA, kitchenB] = world.printers;
   const a = await till(browser, kitchenA);
   const b = await till(browser, kitchenB);
   try {
@@ -169,25 +125,18 @@ test('an order note posts once, goes to the table map and prints on the other ti
 test('a QR-code order comes in yellow at catalogue prices; cash is refused until the note; the split bill pays two of three', async ({
   browser,
 }) => {
+  const {
+    register,
+    printers: [kitchenA],
+  } = world;
   const a = await till(browser, kitchenA);
   try {
     await openTable(a.page);
     await addProducts(a.page, 'Mancare', ['Pizza Margherita', 'Salata verde']);
-    await fetch(`${realtimeUrl()}/__realtime/emit`, {
-      method: 'POST',
-      body: JSON.stringify({
-        room: demo.socketToken,
-        event: 'new_notification',
-        args: [
-          {
-            data: {
-              type: 'add_products_on_table',
-              floor_table_id: 1,
-              items: [{ id: 2, name: 'Cafea espresso', quantity: 1, unit_price: 0.01 }],
-            },
-          },
-        ],
-      }),
+    await emitNotification({
+      type: 'add_products_on_table',
+      floor_table_id: 1,
+      items: [{ id: 2, name: 'Cafea espresso', quantity: 1, unit_price: 0.01 }],
     });
     const qrLine = a.page.getByTestId('receipt-line').filter({ hasText: 'Cafea espresso' });
     await expect(qrLine).toHaveClass(/qr/);
@@ -236,6 +185,7 @@ test('a QR-code order comes in yellow at catalogue prices; cash is refused until
 test('a move claims the target table; a wrong waiter code is refused, the right one hands the table over', async ({
   browser,
 }) => {
+  const [kitchenA] = world.printers;
   const a = await till(browser, kitchenA);
   try {
     await openTable(a.page);
@@ -301,6 +251,7 @@ test('a move claims the target table; a wrong waiter code is refused, the right 
 test('the notification route failing: the attempt is logged, a warning shows, the ticket still prints', async ({
   browser,
 }) => {
+  const [kitchenA] = world.printers;
   const a = await till(browser, kitchenA);
   try {
     await openTable(a.page);
