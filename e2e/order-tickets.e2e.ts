@@ -1,64 +1,29 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl, watchConsole } from './fixtures';
-import { exposeDesktopShell } from './desktop';
-import { createDemoShop } from '../sandbox/backend/demo-shop';
-import { pcdvPayload } from '../sandbox/backend/routes/pcdv';
-import { createDesktopShell } from '../sandbox/desktop-shell/stand-in';
-import { startEscPosPrinter, type EscPosPrinter } from '../sandbox/escpos/printer';
-import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
+import { test, expect, apiUrl, watchConsole } from './fixtures';
+import {
+  desktopTillAtPin,
+  emitNotification,
+  lan,
+  realtimeConnected,
+  registerAndTwoPrinters,
+  runSql,
+  ticketText,
+  tickets,
+} from './kitchen-till';
+import type { EscPosPrinter } from '../sandbox/escpos/printer';
 
 /*
  * Kitchen tickets of a desktop till: printed on two ESC/POS printers by department, falling back
  * on the register's note when one stops; and order notes from another till on a restaurant till.
  */
 
-const demo = createDemoShop();
 const REGISTER_HOST = '127.0.0.39';
-const realtimeUrl = (): string => process.env.E2E_REALTIME_URL ?? 'http://127.0.0.1:8091';
-
-type Sql = { run(statement: string, values?: unknown[]): Promise<unknown> };
-
-/** Runs statements with the application's own database service, as the printer page would. */
-async function sql(page: Page, statements: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const root = document.getElementById('q-app') as HTMLElement & {
-      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
-    };
-    for (const statement of list) await root.__vue_app__.config.globalProperties.$sqlite.run(statement);
-  }, statements);
-}
-
-async function shopAs(face: string): Promise<void> {
-  const shop = createDemoShop();
-  shop.settings = { ...shop.settings, interface: face };
-  await fetch(`${apiUrl()}/__sandbox/fault`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ match: 'GET v1/poses/get-pcdv', status: 200, body: pcdvPayload(shop) }),
-  });
-}
 
 /** A desktop till whose register is reached through FiscalNet, signed in to the account. */
-async function desktopTill(context: BrowserContext, face: string): Promise<Page> {
-  await exposeDesktopShell(context, createDesktopShell());
-  await context.addInitScript((host) => {
-    if (!localStorage.getItem('cash_register_config')) {
-      localStorage.setItem('cash_register_config', JSON.stringify({ active: true, driverType: 'fiscalnet' }));
-      localStorage.setItem('fiscalnet_ip', host);
-    }
-  }, REGISTER_HOST);
-  await shopAs(face);
-  const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(/#\/auth\/login-pin$/);
-  await expect(
-    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
-  ).toBeVisible();
-  return page;
-}
+const desktopTill = (context: BrowserContext, face: string): Promise<Page> =>
+  desktopTillAtPin(context, REGISTER_HOST, (shop) => {
+    shop.settings = { ...shop.settings, interface: face };
+  });
 
 async function typePin(page: Page, landing: RegExp): Promise<void> {
   await page.getByTestId('pin-field').focus();
@@ -67,38 +32,24 @@ async function typePin(page: Page, landing: RegExp): Promise<void> {
   await expect(page).toHaveURL(landing);
 }
 
-const lan = (printer: EscPosPrinter) => `tcp://127.0.0.1:${printer.port}`;
-// the shell asks the printer's status on a connection of its own before each print
-const tickets = (printer: EscPosPrinter) => printer.jobs.filter((j) => j.lines.length > 0);
 const printedLines = (printer: EscPosPrinter, job: number) =>
-  tickets(printer)[job]?.lines.map((l) => l.text.trim().replace(/\s+/g, ' ')) ?? [];
+  tickets(printer)[job]?.lines.map(ticketText) ?? [];
 
-let register: FiscalNetSimulator;
-let kitchen: EscPosPrinter;
-let bar: EscPosPrinter;
-
-test.beforeAll(async () => {
-  register = await startFiscalNet({ host: REGISTER_HOST });
-});
-test.afterAll(() => register.close());
-test.beforeEach(async () => {
-  register.reset();
-  kitchen = await startEscPosPrinter({ port: 0 });
-  bar = await startEscPosPrinter({ port: 0 });
-});
-test.afterEach(async () => {
-  await Promise.all([kitchen.close(), bar.close()]);
-});
+const world = registerAndTwoPrinters(REGISTER_HOST);
 
 test('fast food: each sale prints its kitchen tickets by department, then on the register when a printer stops', async ({
   browser,
 }) => {
+  const {
+    register,
+    printers: [kitchen, bar],
+  } = world;
   const context = await browser.newContext();
   try {
     const page = await desktopTill(context, 'fastfood');
     const errors = watchConsole(page);
     // the kitchen printer, the register as a bill printer (a fallback for tickets), the bar
-    await sql(page, [
+    await runSql(page, [
       `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(kitchen)}', 42, '2', 1, 0)`,
       "INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('cash_register', 32, '', 1, 1)",
       `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(bar)}', 42, '1', 1, 0)`,
@@ -162,24 +113,13 @@ async function emitOrderNote(id: number): Promise<void> {
   const order = {
     products: [{ id: 3, name: 'Pizza Margherita', quantity: 2, unit_price: 32, department_id: null }],
   };
-  await fetch(`${realtimeUrl()}/__realtime/emit`, {
-    method: 'POST',
-    body: JSON.stringify({
-      room: demo.socketToken,
-      event: 'new_notification',
-      args: [
-        {
-          data: {
-            id,
-            type: 'order_note',
-            message: JSON.stringify(order),
-            floor_table_id: 1,
-            user_id: 1,
-            socketio_client_id: 'another-till',
-          },
-        },
-      ],
-    }),
+  await emitNotification({
+    id,
+    type: 'order_note',
+    message: JSON.stringify(order),
+    floor_table_id: 1,
+    user_id: 1,
+    socketio_client_id: 'another-till',
   });
 }
 
@@ -197,21 +137,17 @@ const deletions = async (id: number) => {
 test('restaurant: an order note from another till prints and goes; unprinted it stays until reprinted', async ({
   browser,
 }) => {
+  const [kitchen] = world.printers;
   const context = await browser.newContext();
   try {
     const page = await desktopTill(context, 'restaurant');
-    await sql(page, [
+    await runSql(page, [
       `INSERT INTO printers (name, line_length, departments, copies, preorder) VALUES ('${lan(kitchen)}', 42, '2', 1, 0)`,
     ]);
     // the channel opens at start: the account is bound now
     await page.reload();
     await typePin(page, /#\/pos\/restaurant$/);
-    await page.waitForFunction(() => {
-      const root = document.getElementById('q-app') as HTMLElement & {
-        __vue_app__: { config: { globalProperties: { $realtimeSocket: { connected: boolean } | null } } };
-      };
-      return root.__vue_app__.config.globalProperties.$realtimeSocket?.connected === true;
-    });
+    await realtimeConnected(page);
 
     await emitOrderNote(71);
     await expect.poll(() => tickets(kitchen).length).toBe(1);
