@@ -22,10 +22,8 @@ describe('the receipt-number field', () => {
       attachTo: document.body,
     });
     (document.querySelector('[data-test="receipt-number-field"]') as HTMLElement).click();
-    // the keypad loads lazily: its first import is slow on a busy machine
-    await vi.waitFor(
-      () => expect(byTestId('key-pad-title')?.textContent).toBe('Numărul bonului de pe hârtie'),
-      { timeout: 10_000 },
+    await vi.waitFor(() =>
+      expect(byTestId('key-pad-title')?.textContent).toBe('Numărul bonului de pe hârtie'),
     );
     expect(
       (byTestId('key-pad-input')?.querySelector('input') ?? byTestId('key-pad-input')) as HTMLInputElement,
