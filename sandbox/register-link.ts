@@ -1,6 +1,6 @@
 // What the register simulators share around their own frames: the loopback listener with its open
-// connections, the frame log's record, the queue of faults a test asks for, and the busy filler and
-// split reply those faults write.
+// connections, the frame log's record, the queue of faults a test asks for, a write that skips a
+// closed connection, and the busy filler and split reply those faults write.
 import type net from 'node:net';
 import { sleep } from '../src/core/sleep';
 import { listenTcp, type TcpListener } from './tcp-listener';
@@ -49,6 +49,13 @@ export function createFaultQueue<F>() {
     },
   };
 }
+
+/** Writes to the connection unless it has closed (a reply after a drop goes nowhere). */
+export const writerTo =
+  (socket: net.Socket) =>
+  (bytes: Buffer | number[]): void => {
+    if (!socket.destroyed) socket.write(Buffer.from(bytes));
+  };
 
 /** `byte` every `interval` ms for `ms` (a register busy printing), until the connection closes. */
 export async function fillWhileBusy(

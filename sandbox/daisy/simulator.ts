@@ -11,7 +11,13 @@
 import type net from 'node:net';
 import { roundTo } from '../../src/core/round';
 import { sleep } from '../../src/core/sleep';
-import { listenForRegister, type FaultTarget, type LoggedFrame, type RegisterLink } from '../register-link';
+import {
+  listenForRegister,
+  type FaultTarget,
+  type LoggedFrame,
+  type RegisterLink,
+  writerTo,
+} from '../register-link';
 
 export type DaisyFault =
   /** NAK without running the command */
@@ -512,9 +518,7 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
     const seq = frame[2]!;
     const code = frame[3]!;
     const data = frame.subarray(4, frame.length - 6).toString('latin1');
-    const write = (bytes: Buffer | number[]) => {
-      if (!socket.destroyed) socket.write(Buffer.from(bytes));
-    };
+    const write = writerTo(socket);
     const log = (outcome: FrameLogEntry['outcome']) =>
       frames.push({ seq, code, data, outcome, at: Date.now() });
 
@@ -605,7 +609,7 @@ export async function startDaisySimulator(options: DaisySimulatorOptions = {}): 
         outcome: 'bad-frame',
         at: Date.now(),
       });
-      chain = chain.then(() => void (socket.destroyed || socket.write(Buffer.from([NAK]))));
+      chain = chain.then(() => writerTo(socket)([NAK]));
     };
     const take = () => {
       if (stalled) clearTimeout(stalled);

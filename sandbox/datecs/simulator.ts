@@ -16,6 +16,7 @@ import {
   type FaultTarget,
   type LoggedFrame,
   type RegisterLink,
+  writerTo,
   writeInParts,
 } from '../register-link';
 import { JournalRefusal, JournalSession, newJournal, type DatecsJournal } from './journal';
@@ -442,9 +443,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
     const entry: FrameLogEntry = { seq, code, data, outcome: 'executed', at: Date.now() };
     frames.push(entry);
     const fault = faults.take(code);
-    const write = (b: Buffer | number[]) => {
-      if (!socket.destroyed) socket.write(Buffer.from(b));
-    };
+    const write = writerTo(socket);
 
     if (fault?.kind === 'nak') {
       entry.outcome = 'nak';
@@ -543,7 +542,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
         if (n < 0 || n > 4096) {
           frames.push({ seq: -1, code: -1, data: '', outcome: 'bad-frame', at: Date.now() });
           buffer = buffer.subarray(1);
-          chain = chain.then(() => void (socket.destroyed || socket.write(Buffer.from([NAK]))));
+          chain = chain.then(() => writerTo(socket)([NAK]));
           continue;
         }
         if (buffer.length < n + 16) return;
@@ -559,7 +558,7 @@ export async function startDatecsSimulator(options: DatecsSimulatorOptions = {})
             outcome: 'bad-frame',
             at: Date.now(),
           });
-          chain = chain.then(() => void (socket.destroyed || socket.write(Buffer.from([NAK]))));
+          chain = chain.then(() => writerTo(socket)([NAK]));
           continue;
         }
         chain = chain.then(() => answer(socket, Buffer.from(frame))).catch(() => undefined);

@@ -17,6 +17,7 @@ import {
   type FaultTarget,
   type LoggedFrame,
   type RegisterLink,
+  writerTo,
   writeInParts,
 } from '../register-link';
 import { journalRead, newTremolJournal, XmlRefusal, zForDate, type TremolJournal } from './journal';
@@ -535,9 +536,7 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     const entry: FrameLogEntry = { seq, code, data, outcome: 'executed', at: Date.now() };
     frames.push(entry);
     const fault = faults.take(code);
-    const write = (b: Buffer | number[]) => {
-      if (!socket.destroyed) socket.write(Buffer.from(b));
-    };
+    const write = writerTo(socket);
 
     if (fault?.kind === 'nak') {
       entry.outcome = 'nak';
@@ -595,7 +594,7 @@ export async function startTremolSimulator(options: TremolSimulatorOptions = {})
     let stalled: ReturnType<typeof setTimeout> | null = null;
     const nak = (seq: number, code: number) => {
       frames.push({ seq, code, data: '', outcome: 'bad-frame', at: Date.now() });
-      chain = chain.then(() => void (socket.destroyed || socket.write(Buffer.from([NAK]))));
+      chain = chain.then(() => writerTo(socket)([NAK]));
     };
     const take = () => {
       if (stalled) clearTimeout(stalled);
