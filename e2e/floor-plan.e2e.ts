@@ -1,7 +1,8 @@
 import type { Browser, Locator, Page } from '@playwright/test';
-import { test, expect, appUrl, apiUrl, shopAnswers, typePin, watchConsole } from './fixtures';
+import { test, expect, apiUrl, shopAnswers, typePin, watchConsole } from './fixtures';
 import { exposeDesktopShell } from './desktop';
-import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
+import { signInAccount } from './till';
+import type { DemoShop } from '../sandbox/backend/demo-shop';
 import { createDesktopShell, type DesktopShell } from '../sandbox/desktop-shell/stand-in';
 import { desktopDatabase } from '../sandbox/desktop-shell/database';
 
@@ -10,7 +11,6 @@ import { desktopDatabase } from '../sandbox/desktop-shell/database';
  * drawing with the pointer, the save with its backup, the map that shows it, and the refusals.
  */
 
-const demo = createDemoShop();
 const BACKUP = 'v1/pos-restaurant/floors';
 type LogEntry = { method: string; path: string; body: unknown };
 type PostedTable = Record<string, unknown> & { id: number; name: string };
@@ -52,11 +52,7 @@ async function openEditor(
     shop(s);
   });
   const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
-  await expect(notice(page, 'Datele au fost actualizate:')).toBeVisible();
+  await signInAccount(page);
   await typePin(page, '1111');
   await expect(page).toHaveURL(/#\/pos\/restaurant/);
   await beforeEditor(shell);

@@ -1,12 +1,15 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, appUrl, shopAnswers } from './fixtures';
+import { test, expect, shopAnswers } from './fixtures';
 import { exposeDesktopShell } from './desktop';
+import { signInAccount } from './till';
 import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
 import { createDesktopShell } from '../sandbox/desktop-shell/stand-in';
 import { startEscPosPrinter, type EscPosPrinter } from '../sandbox/escpos/printer';
 import { startFiscalNet, type FiscalNetSimulator } from '../sandbox/fiscalnet/server';
 
 // Desktop tills that print kitchen tickets, as the order-ticket and table walks drive them.
+
+export { runSql } from './till';
 
 const demo = createDemoShop();
 export const realtimeUrl = (): string => process.env.E2E_REALTIME_URL ?? 'http://127.0.0.1:8091';
@@ -33,18 +36,6 @@ export function registerAndTwoPrinters(host: string) {
   return world;
 }
 
-type Sql = { run(statement: string, values?: unknown[]): Promise<unknown> };
-
-/** Runs statements with the application's own database service, as the printer page would. */
-export async function runSql(page: Page, statements: string[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const root = document.getElementById('q-app') as HTMLElement & {
-      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
-    };
-    for (const statement of list) await root.__vue_app__.config.globalProperties.$sqlite.run(statement);
-  }, statements);
-}
-
 /** A desktop till whose register is FiscalNet at `host`, the shop as changed, signed in to the account: on the PIN screen. */
 export async function desktopTillAtPin(
   context: BrowserContext,
@@ -60,14 +51,8 @@ export async function desktopTillAtPin(
   }, host);
   await shopAnswers(change);
   const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
+  await signInAccount(page);
   await expect(page).toHaveURL(/#\/auth\/login-pin$/);
-  await expect(
-    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
-  ).toBeVisible();
   return page;
 }
 

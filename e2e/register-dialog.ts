@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
-import { apiUrl, appUrl, expect, shopAnswers, typePin } from './fixtures';
-import { prepareTill } from './till';
-import { createDemoShop, type DemoShop } from '../sandbox/backend/demo-shop';
+import { apiUrl, expect, shopAnswers, typePin } from './fixtures';
+import { prepareTill, runSql, signInAccount } from './till';
+import type { DemoShop } from '../sandbox/backend/demo-shop';
 
 // The demo account's till as the "CASA" walks drive it: sign-in, the dialog, the back end's log.
-
-const demo = createDemoShop();
 
 export type LogEntry = { method: string; path: string; body: unknown; at: number };
 export const backendLog = async (): Promise<LogEntry[]> => (await fetch(`${apiUrl()}/__sandbox/log`)).json();
@@ -17,15 +15,7 @@ export const setFault = (fault: Record<string, unknown>) =>
     body: JSON.stringify(fault),
   });
 
-type Sql = { run(statement: string, values?: unknown[]): Promise<unknown> };
-export async function sql(page: Page, statement: string): Promise<void> {
-  await page.evaluate(async (text) => {
-    const root = document.getElementById('q-app') as HTMLElement & {
-      __vue_app__: { config: { globalProperties: { $sqlite: Sql } } };
-    };
-    await root.__vue_app__.config.globalProperties.$sqlite.run(text);
-  }, statement);
-}
+export const sql = (page: Page, statement: string): Promise<void> => runSql(page, [statement]);
 
 export const cashier = (shop: DemoShop) => shop.users.find((u) => u.access_code === '2222')!;
 
@@ -38,14 +28,7 @@ export async function openTill(
 ): Promise<void> {
   await shopAnswers(change);
   await prepareTill(page, host);
-  await page.goto(appUrl());
-  await page.getByTestId('login-username').fill(demo.account.username);
-  await page.getByTestId('login-password').fill(demo.account.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('pin-sign-in')).toBeVisible();
-  await expect(
-    page.locator('.q-notification').filter({ hasText: 'Datele au fost actualizate:' }),
-  ).toBeVisible();
+  await signInAccount(page);
   await typePin(page, pin);
 }
 
